@@ -1,0 +1,73 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConfinedFiles } from './confinedFiles';
+
+let root: string;
+let data: string;
+let outside: string;
+let files: ConfinedFiles;
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'ztv-confined-'));
+  data = path.join(root, 'data');
+  outside = path.join(root, 'outside');
+  mkdirSync(data);
+  mkdirSync(outside);
+  files = new ConfinedFiles([data]);
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('ConfinedFiles', () => {
+  it('writes, reads, renames, lists and removes inside its root', async () => {
+    await files.mkdirs(`${data}/sub/deeper`);
+    await files.writeText(`${data}/sub/a.tmp`, 'héllo', { flush: true });
+    await files.rename(`${data}/sub/a.tmp`, `${data}/sub/a.json`);
+    expect(await files.readText(`${data}/sub/a.json`)).toBe('héllo');
+    expect((await files.list(`${data}/sub`)).sort()).toEqual(['a.json', 'deeper']);
+    expect((await files.stat(`${data}/sub/a.json`))?.size).toBe(6);
+    await files.remove(`${data}/sub/a.json`);
+    await files.remove(`${data}/sub/a.json`); // removing what is gone is not an error
+    expect(await files.stat(`${data}/sub/a.json`)).toBeNull();
+    await expect(files.readText(`${data}/nope`)).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('accepts a doubled "/" as the data folder path may carry one', async () => {
+    await files.writeText(`${data}//x.txt`, 'x');
+    expect(readFileSync(path.join(data, 'x.txt'), 'utf8')).toBe('x');
+  });
+
+  it.each([
+    ['a relative path', 'store.json'],
+    ['a path outside', '/etc/passwd'],
+    ['a ".." segment', 'DATA/../outside/x'],
+    ['a "." segment', 'DATA/./x'],
+    ['a control character', 'DATA/a\u0001b'],
+    ['a backslash', 'DATA/a\\..\\b'],
+    ['a sibling folder sharing the prefix', 'DATA-evil/x'],
+  ])('refuses %s', async (_what, p) => {
+    const full = p.replace('DATA', data);
+    await expect(files.writeText(full, 'x')).rejects.toMatchObject({ code: 'denied' });
+    await expect(files.readText(full)).rejects.toMatchObject({ code: 'denied' });
+  });
+
+  it('refuses symlinks that lead out, as a folder or as the final name', async () => {
+    symlinkSync(outside, path.join(data, 'link-dir'));
+    writeFileSync(path.join(outside, 'secret'), 'top');
+    symlinkSync(path.join(outside, 'secret'), path.join(data, 'link-file'));
+    await expect(files.writeText(`${data}/link-dir/x`, 'x')).rejects.toMatchObject({ code: 'denied' });
+    await expect(files.readText(`${data}/link-file`)).rejects.toMatchObject({ code: 'denied' });
+    await expect(files.rename(`${data}/link-file`, `${data}/y`)).rejects.toMatchObject({ code: 'denied' });
+    expect(existsSync(path.join(outside, 'x'))).toBe(false);
+    expect(readFileSync(path.join(outside, 'secret'), 'utf8')).toBe('top');
+  });
+});
