@@ -1,8 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { chownSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { applicationSupportDirectory, dataFolderFor, privateTempDirectory } from './folders';
+import {
+  applicationSupportDirectory,
+  dataFolderFor,
+  imageCacheDirectory,
+  prepareImageCacheFolder,
+  privateTempDirectory,
+} from './folders';
 
 const made: string[] = [];
 function tempRoot(): string {
@@ -36,4 +42,25 @@ describe('folders', () => {
     expect(dataFolderFor({ APPDATA: '/a' }, '/home/u')).toBe('/a/ZorvaneTV');
     expect(dataFolderFor({}, '/home/u')).toBe('/home/u/.local/share/ZorvaneTV');
   });
+
+  it('keeps the image cache in the user’s cache folder, XDG_CACHE_HOME first', () => {
+    expect(imageCacheDirectory({ XDG_CACHE_HOME: '/x/cache' }, '/home/u')).toBe(
+      '/x/cache/zorvanetv/ztvImageCache',
+    );
+    expect(imageCacheDirectory({ XDG_CACHE_HOME: '' }, '/home/u')).toBe(
+      '/home/u/.cache/zorvanetv/ztvImageCache',
+    );
+  });
+
+  it.skipIf(process.getuid?.() !== 0)(
+    'refuses an image cache folder, or the one above it, of another user',
+    () => {
+      for (const level of [0, 1]) {
+        const dir = path.join(tempRoot(), 'cache', 'zorvanetv', 'ztvImageCache');
+        prepareImageCacheFolder(dir);
+        chownSync(level === 0 ? dir : path.dirname(dir), 4242, 4242);
+        expect(() => prepareImageCacheFolder(dir)).toThrow(/owned by another user/);
+      }
+    },
+  );
 });

@@ -6,20 +6,24 @@ import {
   MissingPluginError,
   PlatformError,
   type AppLifecycle,
+  type ImageCache,
   type LifecycleState,
   type Platform,
   type WakeLock,
 } from '../src/platform/platform';
 import { ConfinedFiles } from './confinedFiles';
+import { createNodeHttp } from './httpClient';
 import { CredentialVault } from './credentialVault';
 import { defaultDeviceHandlers, type DeviceHandler } from './deviceInfo';
 import {
   applicationSupportDirectory,
   configDirectory,
   dataFolderFor,
+  imageCacheDirectory,
   privateTempDirectory,
   type Env,
 } from './folders';
+import { DiskImageCache, ImageCacheError, type DiskImageCacheOptions } from './imageCache';
 
 export interface NodePlatformOptions {
   /** The process environment; defaults to process.env. */
@@ -38,11 +42,19 @@ export interface NodePlatformOptions {
   noApplicationSupport?: boolean;
   /** Built-in setting overrides handed to the app. */
   configOverrides?: Record<string, string>;
+  /** The disk image cache folder; defaults to the user's cache folder (see folders.ts). */
+  imageCacheDir?: string;
+  /** The disk image cache's clock, size cap, time-out and periods (tests). */
+  imageCacheOptions?: Omit<DiskImageCacheOptions, 'dir'>;
 }
 
 export interface NodePlatform extends Platform {
+  /** The confined file system, whose `check` the host's own routes use too. */
+  readonly files: ConfinedFiles;
   readonly dataFolder: string;
   readonly tempFolder: string;
+  /** The host's side of the image cache, which also serves the picture route. */
+  readonly diskImageCache: DiskImageCache;
   /** Tells the lifecycle listeners about a new state (the host's own shutdown, tests). */
   emitLifecycle(state: LifecycleState): void;
 }
@@ -64,6 +76,34 @@ const noWakeLock: WakeLock = {
   release: async () => undefined,
 };
 
+/**
+ * The image cache as the app's services see it under Node. There is no page to load pictures,
+ * so a picture's address is its own URL; the other calls go to the host's cache itself.
+ */
+function nodeImageCache(disk: DiskImageCache): ImageCache {
+  return {
+    pictureUrl: (address) => address,
+    configure: async (maxObjects) => {
+      try {
+        disk.configure(maxObjects);
+      } catch {
+        throw new PlatformError('bad-request', 'The object count must be a positive integer');
+      }
+    },
+    trim: async (budgetBytes) => {
+      await disk.trim(budgetBytes);
+    },
+    clear: async () => {
+      try {
+        await disk.clear();
+      } catch (e) {
+        if (e instanceof ImageCacheError) throw new PlatformError('unavailable', e.message);
+        throw new PlatformError('io', 'The image cache could not be emptied');
+      }
+    },
+  };
+}
+
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const env: Env = options.env ?? process.env;
   const homeDir = options.homeDir ?? os.homedir();
@@ -75,10 +115,16 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const roots = options.roots ?? [path.resolve(dataFolder), tempFolder];
   const handlers = options.deviceHandlers ?? defaultDeviceHandlers();
   const lifecycle = new LifecycleHub();
+  const files = new ConfinedFiles(roots);
+  const diskImageCache = new DiskImageCache({
+    ...options.imageCacheOptions,
+    dir: options.imageCacheDir ?? imageCacheDirectory(env, homeDir),
+  });
   return {
     dataFolder,
     tempFolder,
-    files: new ConfinedFiles(roots),
+    files,
+    http: createNodeHttp({ resolvePath: (p) => files.check(p) }),
     env: { get: (name) => env[name] },
     folders: {
       temporaryDirectory: () => tempFolder,
@@ -99,6 +145,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     },
     lifecycle,
     wakeLock: noWakeLock,
+    diskImageCache,
+    imageCache: nodeImageCache(diskImageCache),
     configOverrides: options.configOverrides ?? {},
     emitLifecycle: (s) => lifecycle.emit(s),
   };

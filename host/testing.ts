@@ -59,6 +59,9 @@ export function makeTestPlatform(options: TestPlatformOptions = {}): TestPlatfor
   return {
     platform,
     root,
-    cleanup: () => rmSync(root, { recursive: true, force: true }),
+    cleanup: () => {
+      base.diskImageCache.close();
+      rmSync(root, { recursive: true, force: true });
+    },
   };
 }

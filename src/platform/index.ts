@@ -3,6 +3,7 @@
 import type { Platform } from './platform';
 
 export * from './platform';
+export * from './http';
 
 let installed: Platform | undefined;
 

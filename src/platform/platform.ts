@@ -1,6 +1,7 @@
 // The device as the app sees it. Every capability the app needs from the machine it runs on sits
 // behind one of these interfaces; src/platform/browser implements them over the host's API and
 // host/nodePlatform.ts implements them directly for the host and for tests.
+import type { PlatformHttp } from './http';
 
 /** Why a platform call failed, for callers that must tell failures apart. */
 export type PlatformErrorCode =
@@ -100,6 +101,21 @@ export interface WakeLock {
   release(): Promise<void>;
 }
 
+/**
+ * The disk cache of network pictures (posters, backdrops, logos). Screens load a picture from
+ * `pictureUrl(address)` instead of the address itself; the host keeps what it downloads.
+ */
+export interface ImageCache {
+  /** What an <img> loads the picture from. Only http and https addresses can be cached. */
+  pictureUrl(address: string): string;
+  /** Sets how many pictures the cache keeps at most; the app calls it once at start. */
+  configure(maxObjects: number): Promise<void>;
+  /** One trim pass over the cache folder with this byte budget; never fails on the host's side. */
+  trim(budgetBytes: number): Promise<void>;
+  /** Deletes every cached picture. */
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   readonly files: PlatformFiles;
   readonly env: PlatformEnvironment;
@@ -108,6 +124,9 @@ export interface Platform {
   readonly device: DeviceChannels;
   readonly lifecycle: AppLifecycle;
   readonly wakeLock: WakeLock;
+  readonly imageCache: ImageCache;
+  /** Outside HTTP requests and downloads (made by the host, which may set any header). */
+  readonly http: PlatformHttp;
   /** Built-in settings overridden by the host's configuration (see core/config.ts). */
   readonly configOverrides: Readonly<Record<string, string>>;
 }

@@ -1,0 +1,113 @@
+// The browser tests' world: the real host in this process on a random port over the built app,
+// a fresh Node platform in a temporary folder, and Debian's Chromium driven by Playwright.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { distDirOf, ensureAppBuilt } from '../host/appBuild';
+import { startHost, type RunningHost } from '../host/server';
+import { makeTestPlatform, type TestPlatform } from '../host/testing';
+import type { Platform } from '../src/platform/platform';
+
+export const chromiumPath = '/usr/bin/chromium';
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** What a host started with test hooks puts on the page as `window.__ztvTest`. */
+export interface ZtvTestHandle {
+  appStore(): {
+    setPref(key: string, value: unknown): unknown;
+    pref(key: string, fallback: unknown): unknown;
+  };
+  platform: Platform;
+  /** Makes the test probe component throw an Error with this message on its next render. */
+  crash(message: string): void;
+}
+
+export interface Harness {
+  readonly host: RunningHost;
+  readonly test: TestPlatform;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The host's request log lines. */
+  readonly hostLog: string[];
+  /** Errors the page threw or logged, to explain a failure. */
+  readonly pageErrors: string[];
+  /** Opens the app and waits until it has shown its frame. */
+  openApp(page?: Page): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<Harness> {
+  await ensureAppBuilt();
+  const test = makeTestPlatform();
+  const hostLog: string[] = [];
+  const pageErrors: string[] = [];
+  const cleanups: (() => Promise<void> | void)[] = [() => test.cleanup()];
+  const close = async () => {
+    // Each step runs even when one before it fails, so no browser or port outlives the test.
+    for (const step of cleanups.splice(0).reverse()) {
+      try {
+        await step();
+      } catch (e) {
+        console.warn('harness cleanup step failed:', e);
+      }
+    }
+  };
+  try {
+    const host = await startHost({
+      platform: test.platform,
+      distDir: distDirOf(),
+      testHooks: true,
+      log: (line) => hostLog.push(line),
+    });
+    cleanups.push(() => host.close());
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      args: chromiumArgs,
+    });
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 720 } });
+    cleanups.push(() => context.close());
+    const watch = (p: Page) => {
+      p.on('pageerror', (e) => pageErrors.push(String(e)));
+      p.on('console', (m) => {
+        // Chromium reports every 4xx reply as a console error; a file that does not exist yet is
+        // one, and the platform hands those to the app as typed errors.
+        if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
+          pageErrors.push(m.text());
+      });
+    };
+    context.on('page', watch);
+    const page = await context.newPage();
+    return {
+      host,
+      test,
+      browser,
+      context,
+      page,
+      hostLog,
+      pageErrors,
+      async openApp(p = page) {
+        await p.goto(host.url + '/');
+        await p.waitForSelector('body[data-ready=true]', { timeout: 20_000 }).catch((e: unknown) => {
+          throw new Error(`The app did not get ready. Page errors: ${pageErrors.join(' | ') || 'none'}`, {
+            cause: e,
+          });
+        });
+      },
+      close,
+    };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}

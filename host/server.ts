@@ -1,0 +1,286 @@
+// The host's HTTP server on 127.0.0.1: the built app and the platform API. Every request must
+// name this host in its Host header (against DNS rebinding); every API call must also carry the
+// run's token, come from the host's own origin when it names one, and be sent as JSON, so that
+// neither another site in the same browser nor another program guessing the port can use it.
+// Pictures, which an <img> fetches without headers of the app's own, have their own route.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import type { AddressInfo, Socket } from 'node:net';
+import {
+  hostApiPaths,
+  maxRequestBodyBytes,
+  picturePath,
+  readStreamPath,
+  tokenHeader,
+  type HostApiErrorCode,
+  type HostApiName,
+} from '../src/platform/hostApi';
+import { createApiHandlers, errorBody, errorReply, statusFor } from './apiHandlers';
+import { PlatformError } from '../src/platform/platform';
+import type { NodePlatform } from './nodePlatform';
+import { createPictureRoute, pictureCookieHeader } from './pictureRoute';
+import { createStaticFiles } from './staticFiles';
+
+export interface HostOptions {
+  readonly platform: NodePlatform;
+  /** The folder of the built app (index.html and its assets). */
+  readonly distDir: string;
+  /** 0 or absent: a free port chosen by the system. */
+  readonly port?: number;
+  /** Built-in setting overrides handed to the page, over the platform's own. */
+  readonly configOverrides?: Readonly<Record<string, string>>;
+  /** Tells the page it may expose its test handle. */
+  readonly testHooks?: boolean;
+  /** One line per request; defaults to the console. Pass a no-op to silence it. */
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningHost {
+  /** "http://127.0.0.1:<port>", without a trailing "/". */
+  readonly url: string;
+  readonly port: number;
+  /** This run's API token. */
+  readonly token: string;
+  close(): Promise<void>;
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: HostApiErrorCode,
+    message: string,
+    readonly headers: http.OutgoingHttpHeaders = {},
+  ) {
+    super(message);
+  }
+}
+
+const routes = new Map<string, HostApiName>(
+  (Object.entries(hostApiPaths) as [HostApiName, string][]).map(([name, p]) => [p, name]),
+);
+
+function sendJson(
+  res: http.ServerResponse,
+  status: number,
+  body: unknown,
+  extra: http.OutgoingHttpHeaders = {},
+) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...extra,
+  });
+  res.end(text);
+}
+
+function isJsonContentType(value: string | undefined): boolean {
+  if (value === undefined) return false;
+  return value.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+// After a refused body the connection's remaining bytes are not worth reading.
+const tooLarge = () =>
+  new Refusal(413, 'bad-request', 'The request body is too large', { connection: 'close' });
+
+/** Reads the body up to the cap; beyond it, fails with 413 (the rest is drained unread). */
+function readBody(req: http.IncomingMessage): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxRequestBodyBytes) {
+    req.resume();
+    return Promise.reject(tooLarge());
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > maxRequestBodyBytes) {
+        over = true;
+        chunks.length = 0;
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!over) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', () => reject(new Refusal(400, 'bad-request', 'The request body could not be read')));
+  });
+}
+
+/** A request path for the log: no query, no control characters, bounded length. */
+function logPath(rawPath: string): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = rawPath.replace(/[\u0000-\u001f\u007f]/g, '?');
+  return clean.length > 200 ? clean.slice(0, 200) + '…' : clean;
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const token = randomBytes(32).toString('base64url');
+  // Comparing digests keeps the comparison constant-time whatever the length of the guess.
+  const tokenDigest = createHash('sha256').update(token).digest();
+  const tokenMatches = (given: string | string[] | undefined): boolean =>
+    typeof given === 'string' && timingSafeEqual(createHash('sha256').update(given).digest(), tokenDigest);
+
+  const log = options.log ?? ((line: string) => console.log(line));
+  const handlers = createApiHandlers({
+    platform: options.platform,
+    configOverrides: { ...options.platform.configOverrides, ...options.configOverrides },
+    testHooks: options.testHooks === true,
+  });
+  const serveStatic = createStaticFiles(options.distDir, token, {
+    'set-cookie': pictureCookieHeader(token),
+  });
+
+  let allowedHosts = new Set<string>();
+  let allowedOrigins = new Set<string>();
+  const servePicture = createPictureRoute({
+    cache: options.platform.diskImageCache,
+    token,
+    originAllowed: (origin) => allowedOrigins.has(origin),
+  });
+
+  /** Sends a data-folder file as raw bytes, for readers that must not hold it whole. */
+  async function streamFile(req: http.IncomingMessage, res: http.ServerResponse) {
+    let path: unknown;
+    try {
+      path = (JSON.parse((await readBody(req)).toString('utf8')) as { path?: unknown }).path;
+    } catch {
+      throw new Refusal(400, 'bad-request', 'The body is not valid JSON');
+    }
+    if (typeof path !== 'string') throw new Refusal(400, 'bad-request', '"path" must be a string');
+    let full: string;
+    let size: number;
+    try {
+      full = await options.platform.files.check(path);
+      const st = await stat(full);
+      if (!st.isFile()) throw new PlatformError('not-found', 'No such file');
+      size = st.size;
+    } catch (e) {
+      const { status, body } = errorReply(e);
+      sendJson(res, status, body);
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': size,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    // A file that changes or vanishes mid-read ends the reply early; the reader sees a short body.
+    await pipeline(createReadStream(full), res).catch(() => res.destroy());
+  }
+
+  async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string) {
+    if (req.method !== 'POST') {
+      throw new Refusal(405, 'bad-request', 'API calls are POST requests', { allow: 'POST' });
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !allowedOrigins.has(origin)) {
+      throw new Refusal(403, 'denied', 'Calls from another origin are refused');
+    }
+    if (!isJsonContentType(req.headers['content-type'])) {
+      throw new Refusal(415, 'bad-request', 'API calls must be sent as application/json');
+    }
+    if (!tokenMatches(req.headers[tokenHeader])) {
+      throw new Refusal(401, 'denied', 'Missing or wrong token');
+    }
+    if (rawPath === readStreamPath) {
+      await streamFile(req, res);
+      return;
+    }
+    const name = routes.get(rawPath);
+    if (!name) throw new Refusal(404, 'not-found', 'No such call');
+    const raw = await readBody(req);
+    let body: unknown;
+    try {
+      body = raw.length === 0 ? {} : JSON.parse(raw.toString('utf8'));
+    } catch {
+      throw new Refusal(400, 'bad-request', 'The body is not valid JSON');
+    }
+    // A call the page drops (it aborted the fetch, or went away) cancels the work behind it.
+    const dropped = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) dropped.abort();
+    });
+    let reply: unknown;
+    try {
+      reply = await handlers[name](body, dropped.signal);
+    } catch (e) {
+      const { status, body: errBody } = errorReply(e);
+      sendJson(res, status, errBody);
+      return;
+    }
+    sendJson(res, 200, reply);
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
+    const started = performance.now();
+    const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0] || '/';
+    res.once('close', () => {
+      const ms = Math.round(performance.now() - started);
+      log(`${req.method ?? '?'} ${logPath(rawPath)} ${res.statusCode} ${ms}ms`);
+    });
+    try {
+      const hostHeader = req.headers.host?.toLowerCase();
+      if (hostHeader === undefined || !allowedHosts.has(hostHeader)) {
+        throw new Refusal(403, 'denied', 'Unknown host name');
+      }
+      if (rawPath === '/api' || rawPath.startsWith('/api/')) {
+        await handleApi(req, res, rawPath);
+      } else if (rawPath === picturePath) {
+        await servePicture(req, res);
+      } else {
+        await serveStatic(req, res, rawPath);
+      }
+    } catch (e) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (e instanceof Refusal) {
+        sendJson(res, e.status, errorBody(e.code, e.message), e.headers);
+        return;
+      }
+      sendJson(res, statusFor('io'), errorBody('io', 'The host could not answer'));
+    }
+  }
+
+  const sockets = new Set<Socket>();
+  const server = http.createServer((req, res) => void handle(req, res));
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.once('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ port: options.port ?? 0, host: '127.0.0.1' }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  allowedOrigins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    token,
+    close: () =>
+      (closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const s of sockets) s.destroy();
+      })),
+  };
+}

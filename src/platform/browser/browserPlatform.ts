@@ -1,0 +1,100 @@
+// The platform in the browser: files, credentials and device channels are calls to the host that
+// served the page; the environment and folders come from its boot reply; lifecycle and wake lock
+// are the page's own. Pictures load from the host's cache route.
+import { pictureAddressParam, picturePath, type HttpCallRequest } from '../hostApi';
+import type { HttpRequest, PlatformHttp } from '../http';
+import { PlatformError, type ImageCache, type Platform, type PlatformFiles } from '../platform';
+import { createPageLifecycle } from './browserLifecycle';
+import { createPageWakeLock } from './browserWakeLock';
+import { createHostClient, readPageToken, type HostClient } from './hostClient';
+
+function hostFiles(client: HostClient): PlatformFiles {
+  return {
+    readText: async (path) => (await client.call('readText', { path })).text,
+    writeText: async (path, text, options) => {
+      await client.call('writeText', { path, text, flush: options?.flush === true });
+    },
+    rename: async (from, to) => {
+      await client.call('rename', { from, to });
+    },
+    remove: async (path) => {
+      await client.call('remove', { path });
+    },
+    stat: async (path) => (await client.call('stat', { path })).stat,
+    mkdirs: async (path) => {
+      await client.call('mkdirs', { path });
+    },
+    list: async (path) => (await client.call('list', { path })).names,
+  };
+}
+
+function hostImageCache(client: HostClient): ImageCache {
+  return {
+    pictureUrl: (address) => `${picturePath}?${pictureAddressParam}=${encodeURIComponent(address)}`,
+    configure: async (maxObjects) => {
+      await client.call('imageCacheConfigure', { maxObjects });
+    },
+    trim: async (budgetBytes) => {
+      await client.call('imageCacheTrim', { budgetBytes });
+    },
+    clear: async () => {
+      await client.call('imageCacheClear', {});
+    },
+  };
+}
+
+/** Outside requests go through the host, which may set User-Agent and times out silent replies. */
+function hostHttp(client: HostClient): PlatformHttp {
+  const call = (r: HttpRequest): HttpCallRequest => ({
+    method: r.method,
+    url: r.url,
+    headers: r.headers,
+    body: r.body,
+    connectTimeoutMs: r.connectTimeoutMs,
+    receiveTimeoutMs: r.receiveTimeoutMs,
+  });
+  return {
+    request: (r) => client.call('httpRequest', call(r), r.signal),
+    download: async (r) => {
+      const reply = await client.call('httpDownload', { ...call(r), path: r.path }, r.signal);
+      // The host writes the file itself; the page learns the size once, at the end.
+      r.onProgress?.(reply.size, reply.size);
+      return reply;
+    },
+  };
+}
+
+/** Connects to the host that served this page and builds the platform over it. */
+export async function connectBrowserPlatform(): Promise<{ platform: Platform; testHooks: boolean }> {
+  const client = createHostClient(readPageToken());
+  const boot = await client.call('boot', {});
+  const env = new Map(Object.entries(boot.env));
+  const appSupport = boot.applicationSupportDirectory;
+  const platform: Platform = {
+    files: hostFiles(client),
+    env: { get: (name) => env.get(name) },
+    folders: {
+      temporaryDirectory: () => boot.temporaryDirectory,
+      applicationSupportDirectory: async () => {
+        if (appSupport === null) {
+          throw new PlatformError('unavailable', 'No application support directory');
+        }
+        return appSupport;
+      },
+    },
+    credentials: {
+      protect: async (plain) => (await client.call('protect', { plain: [...plain] })).forms,
+      unprotect: async (forms) => (await client.call('unprotect', { forms: [...forms] })).plain,
+    },
+    device: {
+      invoke: async (channel, method, args) =>
+        (await client.call('invoke', { channel, method, args })).result,
+    },
+    lifecycle: createPageLifecycle(),
+    wakeLock: createPageWakeLock(),
+    imageCache: hostImageCache(client),
+    http: hostHttp(client),
+    configOverrides: Object.freeze({ ...boot.configOverrides }),
+  };
+  return { platform, testHooks: boot.testHooks === true };
+}
