@@ -402,7 +402,9 @@ describe('outside requests and file streams through the host', () => {
   });
 
   it('downloads into the data folder only and streams data files back raw', async () => {
-    const fake = await startFakeServer((_req, res) => res.end('downloaded body'));
+    const fake = await startFakeServer((_req, res) => {
+      res.end('downloaded body');
+    });
     try {
       const r = await api('httpDownload', { url: fake.url, path: data('dl.raw.tmp') });
       expect(json(r)).toMatchObject({ status: 200, size: 15 });
