@@ -4,12 +4,20 @@ import { distDirOf, ensureAppBuilt } from './appBuild';
 import { HostSettingsError, loadHostSettings } from './hostSettings';
 import { createNodePlatform } from './nodePlatform';
 import { startHost } from './server';
+import { installPlatform } from '../src/platform';
+import { initDataDir } from '../src/core/dataFolder';
+import { diagnosticsLog } from '../src/core/diagnosticsLog';
+import { installNodeCrashHooks } from '../src/core/nodeCrashHooks';
 
 async function main(): Promise<void> {
   const settings = await loadHostSettings(process.env);
   for (const w of settings.warnings) console.warn(w);
   await ensureAppBuilt({ log: (line) => console.log(line) });
   const platform = createNodePlatform({ configOverrides: { ...settings.configOverrides } });
+  // The host's own uncaught failures go to the same diagnostics log as the app's.
+  installPlatform(platform);
+  await initDataDir();
+  installNodeCrashHooks(diagnosticsLog(), process);
   const host = await startHost({ platform, distDir: distDirOf(), port: settings.port });
   console.log(`Zorvane TV is running at ${host.url}/`);
 
