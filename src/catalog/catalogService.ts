@@ -1,0 +1,570 @@
+// The client of the signed-in account's IPTV panel (the player API) and the holder of the
+// in-memory catalogue: the category and list actions, the full-catalogue load through the index
+// files and background workers, and the reset that forgets a catalogue.
+import { dataDir } from '../core/dataFolder';
+import { diagnosticsLog } from '../core/diagnosticsLog';
+import { serviceSlot } from '../core/singleton';
+import { metadataOverrides } from '../metadata/metadataOverrides';
+import { platform, PlatformError, type FileStat, type PlatformFiles } from '../platform';
+import type { PlatformHttp } from '../platform/http';
+import { ReplyShapeError } from './catalogDetails';
+import { catalogItem, type CatalogItem, type Category, type Channel } from './catalogRecords';
+import { emptyCatalogState, type CatalogKind, type CatalogState, type Row } from './catalogState';
+import type { IndexJob } from './catalogWorkerJobs';
+import {
+  indexWorkerLauncher,
+  runIndexWorker,
+  type IndexRun,
+  type IndexWorkerLauncher,
+  type RunOptions,
+} from './catalogWorkerRunner';
+import {
+  indexActions,
+  indexFileNames,
+  indexWritePath,
+  isIndexReusable,
+  oldIndexFileNames,
+  rawDownloadPath,
+} from './indexFiles';
+import {
+  applyLookupMaps,
+  buildKidsCategories,
+  buildLookupMaps,
+  type KidsCategories,
+  type OverrideSource,
+} from './lookupMaps';
+import { serverSession, type ServerSession } from './serverSession';
+import { liveUrl, movieUrl, playerApiUrl, type PanelAccount } from './streamUrls';
+import {
+  decodePanelJson,
+  field,
+  isPanelObject,
+  numberValue,
+  strictNumber,
+  textForm,
+  type PanelObject,
+  type PanelValue,
+} from './valueReaders';
+
+export const panelUserAgent = 'VLC/3.0.20 LibVLC/3.0.20';
+export const connectTimeoutMs = 20_000;
+export const receiveTimeoutMs = 40_000;
+/** A full list can take minutes to leave a slow panel. */
+export const indexReceiveTimeoutMs = 360_000;
+const panelHeaders = { 'User-Agent': panelUserAgent, 'Accept-Encoding': 'gzip' };
+const logSource = 'catalog';
+
+/** A player API reply that is not JSON and cannot be cut down to JSON. */
+export class UnexpectedResponseError extends Error {
+  override readonly name = 'UnexpectedResponseError';
+  constructor() {
+    super('This server sent an unexpected response. Pick a different server and try again.');
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The panel answered with a status of 500 or above (or none at all). */
+export class HttpStatusError extends Error {
+  override readonly name = 'HttpStatusError';
+  constructor(readonly status: number) {
+    super(status > 0 ? `The server answered with status ${status}` : 'The server sent no status');
+  }
+}
+
+/** A panel call or load asked for while no account is signed in. */
+export class NotSignedInError extends Error {
+  override readonly name = 'NotSignedInError';
+  constructor() {
+    super('No IPTV account is signed in');
+  }
+}
+
+/** A catalogue load that a reset overtook: what it read belongs to the catalogue forgotten. */
+export class CatalogResetError extends Error {
+  override readonly name = 'CatalogResetError';
+  constructor() {
+    super('The catalogue was reset while it loaded');
+  }
+}
+
+export type PlayerApiParams = Readonly<Record<string, string>>;
+
+/**
+ * Cuts a reply down to its JSON part: from the first "{" or "[" (whichever comes first) to the
+ * last matching closer anywhere after it; null when there is none.
+ */
+export function salvageJson(text: string): string | null {
+  const brace = text.indexOf('{');
+  const bracket = text.indexOf('[');
+  if (brace < 0 && bracket < 0) return null;
+  const start = brace < 0 ? bracket : bracket < 0 ? brace : Math.min(brace, bracket);
+  const end = text.lastIndexOf(text[start] === '{' ? '}' : ']');
+  return end > start ? text.slice(start, end + 1) : null;
+}
+
+/** A reply body as the player API's value: none for a blank body, salvaged when it must be. */
+export function decodeReplyBody(body: string): PanelValue | null {
+  const text = body.trim();
+  if (text === '') return null;
+  try {
+    return decodePanelJson(text);
+  } catch (e) {
+    if (!(e instanceof SyntaxError)) throw e;
+  }
+  const cut = salvageJson(text);
+  if (cut === null) throw new UnexpectedResponseError();
+  try {
+    return decodePanelJson(cut);
+  } catch {
+    throw new UnexpectedResponseError();
+  }
+}
+
+/** The elements of a list reply; none is an empty list, anything but a list of objects a wrong shape. */
+function listOfObjects(reply: PanelValue | null, action: string, limit = Infinity): PanelObject[] {
+  if (reply === null) return [];
+  if (!Array.isArray(reply)) throw new ReplyShapeError(action, 'the reply', 'a list');
+  const taken = limit < reply.length ? reply.slice(0, Math.max(0, limit)) : reply;
+  taken.forEach((el, i) => {
+    if (!isPanelObject(el)) throw new ReplyShapeError(action, `[${i}]`, 'an object');
+  });
+  return taken as PanelObject[];
+}
+
+function httpPicture(el: PanelObject, key: string): string | null {
+  const v = textForm(field(el, key), '');
+  return v.startsWith('http') ? v : null;
+}
+
+export function readCategories(reply: PanelValue | null, action: string): Category[] {
+  return listOfObjects(reply, action).map((el) => ({
+    id: textForm(field(el, 'category_id')),
+    name: textForm(field(el, 'category_name')),
+  }));
+}
+
+export function readChannels(reply: PanelValue | null, categoryId: string, account: PanelAccount): Channel[] {
+  return listOfObjects(reply, 'get_live_streams').map((el) => {
+    const id = textForm(field(el, 'stream_id'));
+    const epg = field(el, 'epg_channel_id');
+    return {
+      id,
+      name: textForm(field(el, 'name'), '').trim(),
+      streamUrl: liveUrl(account, id),
+      logo: httpPicture(el, 'stream_icon'),
+      epgChannelId: epg === undefined || epg === null ? null : textForm(epg),
+      categoryId,
+      // Only the number 1 (1.0 included) counts; the text "1" does not.
+      hasArchive: numberValue(field(el, 'tv_archive')) === 1,
+    };
+  });
+}
+
+function rating(el: PanelObject): number | null {
+  return strictNumber(textForm(field(el, 'rating'), ''));
+}
+
+export function readMovies(reply: PanelValue | null, limit: number, account: PanelAccount): CatalogItem[] {
+  return listOfObjects(reply, 'get_vod_streams', limit).map((el) => {
+    const id = textForm(field(el, 'stream_id'));
+    const picture = httpPicture(el, 'stream_icon');
+    return catalogItem({
+      id,
+      name: textForm(field(el, 'name'), '').trim(),
+      streamUrl: movieUrl(account, id, textForm(field(el, 'container_extension'), 'mp4')),
+      poster: picture,
+      backdrop: picture,
+      rating: rating(el),
+    });
+  });
+}
+
+export function readSeries(reply: PanelValue | null, limit: number): CatalogItem[] {
+  return listOfObjects(reply, 'get_series', limit).map((el) => {
+    const cover = httpPicture(el, 'cover');
+    const backdrops = field(el, 'backdrop_path');
+    const genre = textForm(field(el, 'genre'), '');
+    return catalogItem({
+      id: textForm(field(el, 'series_id')),
+      name: textForm(field(el, 'name'), '').trim(),
+      poster: cover,
+      backdrop: Array.isArray(backdrops) && backdrops.length > 0 ? textForm(backdrops[0]) : cover,
+      rating: rating(el),
+      genres: genre === '' ? null : genre.split(/[,/]/).map((g) => g.trim()),
+    });
+  });
+}
+
+/** What the catalogue needs of the smart categories (their own service builds them). */
+export interface SmartCategoryHooks {
+  /** The items of a smart category, by its name (the id without "smart:"). */
+  smartCategoryItems(name: string, isMovie: boolean): readonly CatalogItem[];
+  /** The smart category map names kids categories (or kids-exclusive ones) of its own. */
+  hasKidsCategories(): boolean;
+  setKidsCategories(kids: KidsCategories): void;
+}
+
+export interface CatalogServiceOptions {
+  /** The HTTP client; the platform's by default. */
+  http?: () => PlatformHttp;
+  session?: () => ServerSession;
+  /** The worker launcher; the one installed with `setIndexWorkerLauncher` by default. */
+  workers?: () => IndexWorkerLauncher | null;
+  overrides?: () => OverrideSource & { loadOverrides(): Promise<void> };
+  /** The smart categories; none until their service installs itself (`setSmartCategoryHooks`). */
+  smartCategories?: () => SmartCategoryHooks | null;
+  /** Wall-clock milliseconds, for the age of index files. */
+  now?: () => number;
+  /** The worker runner's time-outs (tests). */
+  workerRun?: Pick<RunOptions, 'timeoutMs' | 'exitGraceMs'>;
+  /** The HTTP time-outs (tests); 20 s to connect, 40 s (360 s for full lists) to receive. */
+  timeouts?: Partial<PanelTimeouts>;
+}
+
+export interface PanelTimeouts {
+  readonly connectMs: number;
+  readonly receiveMs: number;
+  readonly indexReceiveMs: number;
+}
+
+let smartHooks: SmartCategoryHooks | null = null;
+
+/** Connects the smart categories' service to the catalogue (called by that service). */
+export function setSmartCategoryHooks(hooks: SmartCategoryHooks | null): void {
+  smartHooks = hooks;
+}
+
+interface PendingLoad {
+  readonly generation: number;
+  readonly promise: Promise<void>;
+  readonly controller: AbortController;
+}
+
+const smartPrefix = 'smart:';
+const noop = (): void => undefined;
+
+export class CatalogService {
+  /** The catalogue; the lookups and details read it in place. */
+  readonly state: CatalogState = emptyCatalogState();
+
+  private readonly http: () => PlatformHttp;
+  private readonly session: () => ServerSession;
+  private readonly workers: () => IndexWorkerLauncher | null;
+  private readonly overrides: () => OverrideSource & { loadOverrides(): Promise<void> };
+  private readonly smart: () => SmartCategoryHooks | null;
+  private readonly now: () => number;
+  private readonly workerRun: Pick<RunOptions, 'timeoutMs' | 'exitGraceMs'>;
+  private readonly timeouts: PanelTimeouts;
+  private pendingLoad: PendingLoad | null = null;
+  /**
+   * Loads and the reset's file deletions touch the same files, so they run one after the other:
+   * a load that a reset stopped has let go of every file before the deletions run, and the next
+   * load starts after them.
+   */
+  private fileWork: Promise<void> = Promise.resolve();
+  /** Kinds whose index file a reset could not delete; such a file is never reused. */
+  private readonly noReuse = new Set<CatalogKind>();
+
+  constructor(options: CatalogServiceOptions = {}) {
+    this.http = options.http ?? (() => platform().http);
+    this.session = options.session ?? serverSession;
+    this.workers = options.workers ?? indexWorkerLauncher;
+    this.overrides = options.overrides ?? metadataOverrides;
+    this.smart = options.smartCategories ?? (() => smartHooks);
+    this.now = options.now ?? Date.now;
+    this.workerRun = options.workerRun ?? {};
+    this.timeouts = {
+      connectMs: connectTimeoutMs,
+      receiveMs: receiveTimeoutMs,
+      indexReceiveMs: indexReceiveTimeoutMs,
+      ...options.timeouts,
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Player API
+
+  private account(): PanelAccount {
+    const a = this.session().account();
+    if (a === null) throw new NotSignedInError();
+    return a;
+  }
+
+  /**
+   * GET host + "/player_api.php" with the credentials and the parameters in their order. The
+   * decoded reply, or none for a blank body. Statuses of 500 and above fail with
+   * `HttpStatusError`, transport failures and time-outs with the client's `HttpFailure`, a body
+   * that is no JSON and holds none with `UnexpectedResponseError`.
+   */
+  async callPlayerApi(params: PlayerApiParams = {}): Promise<PanelValue | null> {
+    return this.request(this.account(), params);
+  }
+
+  private async request(account: PanelAccount, params: PlayerApiParams): Promise<PanelValue | null> {
+    const res = await this.http().request({
+      url: playerApiUrl(account, Object.entries(params)),
+      headers: panelHeaders,
+      connectTimeoutMs: this.timeouts.connectMs,
+      receiveTimeoutMs: this.timeouts.receiveMs,
+    });
+    if (!(res.status >= 100 && res.status < 500)) throw new HttpStatusError(res.status);
+    return decodeReplyBody(res.body);
+  }
+
+  private async categories(action: string): Promise<Category[]> {
+    return readCategories(await this.callPlayerApi({ action }), action);
+  }
+
+  fetchLiveCategories(): Promise<Category[]> {
+    return this.categories('get_live_categories');
+  }
+
+  fetchMovieCategories(): Promise<Category[]> {
+    return this.categories('get_vod_categories');
+  }
+
+  fetchSeriesCategories(): Promise<Category[]> {
+    return this.categories('get_series_categories');
+  }
+
+  /** The channels of a live category; each carries the category asked for. */
+  async fetchLiveStreams(categoryId: string): Promise<Channel[]> {
+    const account = this.account();
+    const reply = await this.request(account, { action: 'get_live_streams', category_id: categoryId });
+    return readChannels(reply, categoryId, account);
+  }
+
+  private smartItems(categoryId: string, isMovie: boolean, limit: number): CatalogItem[] {
+    const items = this.smart()?.smartCategoryItems(categoryId.slice(smartPrefix.length), isMovie) ?? [];
+    return items.slice(0, Math.max(0, limit));
+  }
+
+  /** The first `limit` movies of a category; a smart category is resolved locally. */
+  async moviesOfCategory(categoryId: string, limit: number): Promise<CatalogItem[]> {
+    if (categoryId.startsWith(smartPrefix)) return this.smartItems(categoryId, true, limit);
+    const account = this.account();
+    const reply = await this.request(account, { action: 'get_vod_streams', category_id: categoryId });
+    return readMovies(reply, limit, account);
+  }
+
+  /** The first `limit` series of a category; a smart category is resolved locally. */
+  async seriesOfCategory(categoryId: string, limit: number): Promise<CatalogItem[]> {
+    if (categoryId.startsWith(smartPrefix)) return this.smartItems(categoryId, false, limit);
+    const reply = await this.request(this.account(), { action: 'get_series', category_id: categoryId });
+    return readSeries(reply, limit);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Catalogue load
+
+  /**
+   * Loads the three kinds (from fresh index files or by download), then the overrides, lookup
+   * maps and kids categories. Returns at once when loaded or signed out; a second caller shares
+   * the load under way and its outcome. A load that a reset overtakes fails with
+   * `CatalogResetError` and leaves nothing behind.
+   */
+  loadCatalogue(): Promise<void> {
+    const s = this.state;
+    if (s.loaded) return Promise.resolve();
+    const account = this.session().account();
+    if (account === null) return Promise.resolve();
+    const running = this.pendingLoad;
+    if (running !== null && running.generation === s.generation) return running.promise;
+
+    const generation = s.generation;
+    const controller = new AbortController();
+    const promise = this.queueFileWork(() => this.runLoad(account, generation, controller.signal));
+    this.pendingLoad = { generation, promise, controller };
+    s.loading = true;
+    const settle = () => {
+      if (this.pendingLoad?.promise !== promise) return;
+      this.pendingLoad = null;
+      s.loading = false;
+    };
+    promise.then(settle, settle);
+    return promise;
+  }
+
+  private queueFileWork<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.fileWork.then(work);
+    this.fileWork = run.then(noop, noop);
+    return run;
+  }
+
+  private async runLoad(account: PanelAccount, generation: number, signal: AbortSignal): Promise<void> {
+    const s = this.state;
+    const current = () => {
+      if (s.generation !== generation) throw new CatalogResetError();
+    };
+    try {
+      current();
+      if (this.workers() === null)
+        throw new PlatformError('unavailable', 'No catalogue worker launcher is installed');
+      await platform().files.mkdirs(dataDir());
+      current();
+      const movie = await this.loadIndex('movie', account, signal);
+      current();
+      s.movieRows = movie;
+      const series = await this.loadIndex('series', account, signal);
+      current();
+      s.seriesRows = series;
+      const live = await this.loadIndex('live', account, signal);
+      current();
+      s.liveRows = live;
+
+      const overrides = this.overrides();
+      await overrides.loadOverrides();
+      current();
+      const maps = await buildLookupMaps({ movie, series, live }, overrides);
+      current();
+      applyLookupMaps(s, maps);
+      const smart = this.smart();
+      // Without the smart categories' service there is nobody to hand derived categories to.
+      if (smart !== null && !smart.hasKidsCategories()) {
+        await buildKidsCategories({ movie: maps.movieRows, series: maps.seriesRows }, overrides, (kids) => {
+          if (s.generation === generation) smart.setKidsCategories(kids);
+        });
+        current();
+      }
+      s.loaded = true;
+    } catch (e) {
+      // Whatever a stopped load ran into (a cancelled download) is the reset's doing.
+      if (s.generation !== generation) throw new CatalogResetError();
+      throw e;
+    }
+  }
+
+  private log(problem: string): void {
+    diagnosticsLog().logError(new Error(problem), undefined, logSource);
+  }
+
+  private runWorker(job: IndexJob, signal: AbortSignal): Promise<IndexRun> {
+    const launcher = this.workers();
+    if (launcher === null) {
+      return Promise.resolve({
+        rows: [],
+        complete: false,
+        problem: 'No catalogue worker launcher is installed',
+      });
+    }
+    return runIndexWorker(launcher, job, { ...this.workerRun, signal });
+  }
+
+  /**
+   * One kind's rows: from its index file when that is under 24 hours old, over 100 bytes and
+   * reads back whole with at least one row; else downloaded to a file and converted in a worker.
+   */
+  async loadIndex(
+    kind: CatalogKind,
+    account: PanelAccount,
+    signal: AbortSignal = new AbortController().signal,
+  ): Promise<Row[]> {
+    const files = platform().files;
+    const indexPath = dataDir() + '/' + indexFileNames[kind];
+    let stat: FileStat | null = null;
+    try {
+      stat = await files.stat(indexPath);
+    } catch {
+      // A file that cannot even be looked at is not reused; the download replaces it.
+    }
+    if (!this.noReuse.has(kind) && isIndexReusable(stat, this.now())) {
+      const run = await this.runWorker({ entry: 'readIndexFile', indexPath, account, kind }, signal);
+      if (run.complete && run.rows.length > 0) return run.rows;
+      // A damaged or cut file is never taken in part: it is downloaded again.
+      if (!run.complete && !signal.aborted && run.problem !== null) this.log(run.problem);
+    }
+
+    const tempPath = rawDownloadPath(indexPath);
+    const result = await this.http().download({
+      url: playerApiUrl(account, [['action', indexActions[kind]]]),
+      path: tempPath,
+      headers: panelHeaders,
+      connectTimeoutMs: this.timeouts.connectMs,
+      receiveTimeoutMs: this.timeouts.indexReceiveMs,
+      signal,
+    });
+    if (!(result.status >= 100 && result.status < 500)) {
+      await files.remove(tempPath).catch(noop); // an error page is of no use to anyone
+      throw new HttpStatusError(result.status);
+    }
+    const run = await this.runWorker(
+      { entry: 'convertDownloadedList', tempPath, account, kind, indexPath },
+      signal,
+    );
+    if (!signal.aborted && run.problem !== null) this.log(run.problem);
+    if (!run.complete)
+      await files.remove(tempPath).catch(noop); // the worker may not have got to it
+    else if (run.problem === null) this.noReuse.delete(kind); // a new index file is in place
+    return run.rows;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Reset
+
+  /**
+   * Forgets the catalogue: rows, maps, detail caches and recent lists, and the index files of
+   * this format and the earlier ones, so the next load gives the catalogue of the account now
+   * signed in. A load under way is stopped and will not mark the catalogue loaded. The state is
+   * cleared at once; the promise settles when the files are gone (failures are logged, not
+   * thrown).
+   */
+  resetCatalogue(): Promise<void> {
+    const s = this.state;
+    s.generation++;
+    s.movieRows = [];
+    s.seriesRows = [];
+    s.liveRows = [];
+    s.movieCategoryRows = new Map();
+    s.seriesCategoryRows = new Map();
+    s.liveCategoryRows = new Map();
+    s.movieTitleRows = new Map();
+    s.seriesTitleRows = new Map();
+    s.movieById = new Map();
+    s.seriesById = new Map();
+    s.movieInfoCache = new Map();
+    s.seriesInfoCache = new Map();
+    s.recentMovies = null;
+    s.recentSeries = null;
+    s.loaded = false;
+    this.pendingLoad?.controller.abort();
+    return this.queueFileWork(() => this.deleteIndexFiles());
+  }
+
+  private async deleteIndexFiles(): Promise<void> {
+    let files: PlatformFiles;
+    let dir: string;
+    try {
+      files = platform().files;
+      dir = dataDir();
+    } catch {
+      return; // no platform yet: there are no files either
+    }
+    for (const kind of ['movie', 'series', 'live'] as const) {
+      const indexPath = dir + '/' + indexFileNames[kind];
+      try {
+        await files.remove(indexPath);
+      } catch (e) {
+        // The file may hold another account's catalogue: it must not be reused in this run.
+        this.noReuse.add(kind);
+        diagnosticsLog().logError(e, undefined, logSource);
+      }
+      for (const leftover of [rawDownloadPath(indexPath), indexWritePath(indexPath)]) {
+        await files.remove(leftover).catch(noop); // a leftover is replaced by the next load anyway
+      }
+    }
+    for (const name of oldIndexFileNames) {
+      try {
+        await files.remove(dir + '/' + name);
+      } catch {
+        return; // old files are only tidied away; the first failure ends it
+      }
+    }
+  }
+}
+
+const slot = serviceSlot(() => new CatalogService());
+export const catalogService = slot.get;
+export const resetCatalogService = slot.reset;

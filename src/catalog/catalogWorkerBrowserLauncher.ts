@@ -1,0 +1,32 @@
+// Launches catalogue workers as Web Workers in the browser. The worker reads and writes the
+// data folder through the host itself, so it is given the run's host token with its job.
+import type { IndexJob } from './catalogWorkerJobs';
+import type { IndexWorkerLauncher } from './catalogWorkerRunner';
+
+/** The first and only message a browser catalogue worker receives. */
+export interface BrowserIndexJobMessage {
+  readonly token: string;
+  readonly job: IndexJob;
+}
+
+export function browserIndexWorkerLauncher(token: string): IndexWorkerLauncher {
+  return (events) => {
+    const worker = new Worker(new URL('./catalogWorkerBrowser.ts', import.meta.url), {
+      type: 'module',
+      name: 'catalogue',
+    });
+    worker.onmessage = (e: MessageEvent) => events.reply(e.data);
+    worker.onerror = (e: ErrorEvent) => {
+      e.preventDefault(); // reported to the runner, which logs the outcome
+      events.error(e.message || 'The worker script failed');
+    };
+    worker.onmessageerror = () => events.error('A message could not be received');
+    return {
+      start: (job) => {
+        const message: BrowserIndexJobMessage = { token, job };
+        worker.postMessage(message);
+      },
+      stop: () => worker.terminate(),
+    };
+  };
+}

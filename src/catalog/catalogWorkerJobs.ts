@@ -1,0 +1,238 @@
+// The catalogue worker's two jobs, free of any platform: turning a downloaded full list into rows
+// and an index file, and reading an index file back into rows. The browser's Web Worker and
+// Node's worker thread each run these over their own file access; rows go back in batches.
+import type { CatalogKind } from './catalogState';
+import { IndexLineReader, indexLine, indexWritePath, writeFlushUnits } from './indexFiles';
+import { restoredRow, storedRowOf } from './rowLayouts';
+import type { PanelAccount } from './streamUrls';
+import { decodePanelJson, isPanelObject, type PanelObject } from './valueReaders';
+
+export type IndexJob =
+  | {
+      readonly entry: 'convertDownloadedList';
+      /** The downloaded list, deleted once read. */
+      readonly tempPath: string;
+      readonly account: PanelAccount;
+      readonly kind: CatalogKind;
+      readonly indexPath: string;
+    }
+  | {
+      readonly entry: 'readIndexFile';
+      readonly indexPath: string;
+      readonly account: PanelAccount;
+      readonly kind: CatalogKind;
+    };
+
+/**
+ * What a worker sends: batches of rows, then one "done". `complete` is false when the job failed
+ * and its rows must not be used (a list that is not a list of objects, an index line that does not
+ * decode); `problem` says what went wrong, also when the rows are complete but the index file
+ * could not be written. Problems never hold paths or credentials.
+ */
+export type IndexWorkerReply =
+  | { readonly type: 'rows'; readonly rows: string[][] }
+  | { readonly type: 'done'; readonly complete: boolean; readonly problem: string | null };
+
+export interface IndexFileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Finishes the file; it is complete on disk when this settles. */
+  close(): Promise<void>;
+  /** Gives up: closes and deletes what was written. Never fails. */
+  discard(): Promise<void>;
+}
+
+/** The file access a worker has; every path is one the service gave in the job. */
+export interface IndexWorkerFiles {
+  /** The file's text in chunks; malformed UTF-8 and a missing file fail the iteration. */
+  readText(path: string): AsyncIterable<string>;
+  /** Creates or empties the file for writing. */
+  openWrite(path: string): Promise<IndexFileWriter>;
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+export type ReplySender = (reply: IndexWorkerReply) => void;
+
+export const rowBatchSize = 6000;
+
+/** Why a job failed, as the service logs it. */
+class JobProblem extends Error {}
+
+function problemText(e: unknown, fallback: string): string {
+  return e instanceof JobProblem ? e.message : fallback;
+}
+
+async function readWhole(files: IndexWorkerFiles, path: string): Promise<string> {
+  const parts: string[] = [];
+  for await (const chunk of files.readText(path)) parts.push(chunk);
+  return parts.join('');
+}
+
+/** The elements of a downloaded list; fails unless the text is a JSON list of objects. */
+export function listElements(text: string, kind: CatalogKind): PanelObject[] {
+  let value: unknown;
+  try {
+    value = decodePanelJson(text);
+  } catch {
+    throw new JobProblem(`The ${kind} list download is not JSON (${text.length} characters)`);
+  }
+  if (!Array.isArray(value)) {
+    const what = value === null ? 'null' : typeof value === 'object' ? 'an object' : typeof value;
+    throw new JobProblem(`The ${kind} list download is ${what}, not a list`);
+  }
+  if (!value.every(isPanelObject))
+    throw new JobProblem(`The ${kind} list download holds elements that are not objects`);
+  return value as PanelObject[];
+}
+
+/** Sends rows in batches of 6,000, and the last shorter batch when it is not empty. */
+function sendInBatches(rows: readonly string[][], send: ReplySender): void {
+  for (let i = 0; i < rows.length; i += rowBatchSize) {
+    send({ type: 'rows', rows: rows.slice(i, i + rowBatchSize) });
+  }
+}
+
+/**
+ * Writes the index file's lines under the temporary name, in UTF-8 pieces of about a megabyte,
+ * and renames it over the index file when complete; a failure leaves the old file alone.
+ */
+class IndexWriter {
+  private buffer = '';
+  private writer: IndexFileWriter | null = null;
+  private failed = false;
+  private readonly encoder = new TextEncoder();
+
+  constructor(
+    private readonly files: IndexWorkerFiles,
+    private readonly indexPath: string,
+  ) {}
+
+  async open(): Promise<void> {
+    try {
+      this.writer = await this.files.openWrite(indexWritePath(this.indexPath));
+    } catch {
+      this.failed = true;
+    }
+  }
+
+  async add(line: string): Promise<void> {
+    if (this.failed) return;
+    this.buffer += line;
+    if (this.buffer.length > writeFlushUnits) await this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    const text = this.buffer;
+    this.buffer = '';
+    try {
+      await this.writer?.write(this.encoder.encode(text));
+    } catch {
+      await this.fail();
+    }
+  }
+
+  private async fail(): Promise<void> {
+    this.failed = true;
+    const w = this.writer;
+    this.writer = null;
+    await w?.discard();
+  }
+
+  /** True when the index file is in place. */
+  async finish(): Promise<boolean> {
+    if (this.failed || this.writer === null) return false;
+    if (this.buffer !== '') await this.flush();
+    const w = this.writer;
+    if (this.failed || w === null) return false;
+    try {
+      await w.close();
+      await this.files.rename(indexWritePath(this.indexPath), this.indexPath);
+      return true;
+    } catch {
+      await w.discard();
+      await this.files.remove(indexWritePath(this.indexPath)).catch(() => undefined); // best effort
+      return false;
+    }
+  }
+}
+
+export async function convertDownloadedList(
+  job: Extract<IndexJob, { entry: 'convertDownloadedList' }>,
+  files: IndexWorkerFiles,
+  send: ReplySender,
+): Promise<void> {
+  let complete = false;
+  let problem: string | null = null;
+  try {
+    let text: string;
+    try {
+      text = await readWhole(files, job.tempPath);
+    } catch {
+      throw new JobProblem(`The ${job.kind} list download could not be read as UTF-8 text`);
+    }
+    // The download has served its purpose; a file left behind is replaced by the next one.
+    await files.remove(job.tempPath).catch(() => undefined);
+    const elements = listElements(text, job.kind);
+    text = '';
+    const writer = new IndexWriter(files, job.indexPath);
+    await writer.open();
+    const rows: string[][] = new Array<string[]>(elements.length);
+    for (let i = 0; i < elements.length; i++) {
+      const stored = storedRowOf(job.kind, elements[i]);
+      await writer.add(indexLine(stored));
+      // A row built here always has its kind's layout, so it is restored.
+      rows[i] = restoredRow(job.kind, stored, job.account) as string[];
+    }
+    if (!(await writer.finish())) problem = `The ${job.kind} index file could not be written`;
+    sendInBatches(rows, send);
+    complete = true;
+  } catch (e) {
+    problem = problemText(e, `Converting the ${job.kind} list failed`);
+  } finally {
+    send({ type: 'done', complete, problem });
+  }
+}
+
+export async function readIndexFile(
+  job: Extract<IndexJob, { entry: 'readIndexFile' }>,
+  files: IndexWorkerFiles,
+  send: ReplySender,
+): Promise<void> {
+  let complete = false;
+  let problem: string | null = null;
+  try {
+    const reader = new IndexLineReader(job.kind, job.account);
+    let batch: string[][] = [];
+    try {
+      for await (const chunk of files.readText(job.indexPath)) {
+        for (const row of reader.push(chunk)) {
+          batch.push(row);
+          if (batch.length === rowBatchSize) {
+            send({ type: 'rows', rows: batch });
+            batch = [];
+          }
+        }
+      }
+      reader.finish();
+    } catch (e) {
+      throw new JobProblem(
+        e instanceof Error && e.name === 'IndexFormatError'
+          ? e.message
+          : `The ${job.kind} index file could not be read`,
+      );
+    }
+    if (batch.length > 0) send({ type: 'rows', rows: batch });
+    complete = true;
+  } catch (e) {
+    problem = problemText(e, `Reading the ${job.kind} index file failed`);
+  } finally {
+    send({ type: 'done', complete, problem });
+  }
+}
+
+/** Runs a job; the last message it sends is always "done". */
+export function runIndexJob(job: IndexJob, files: IndexWorkerFiles, send: ReplySender): Promise<void> {
+  return job.entry === 'convertDownloadedList'
+    ? convertDownloadedList(job, files, send)
+    : readIndexFile(job, files, send);
+}

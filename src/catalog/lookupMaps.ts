@@ -1,0 +1,336 @@
+// Prepares freshly loaded catalogue rows for fast use: applies the metadata overrides (names,
+// posters, hidden titles) to the movie and series rows, builds the lookup maps by category, by
+// search key and by id, and derives kids categories per language from the titles. Everything
+// runs on the UI loop and yields to it every few thousand rows.
+//
+// The maps are built as new objects and handed back whole; the service swaps them into its state
+// in one step (`applyLookupMaps`), so a screen reading the catalogue during a reload sees either
+// the old maps or the new ones, never a half-filled map.
+import type { MetadataOverride } from '../metadata/metadataOverrides';
+import { isAdultTitle, isKidsTitle } from './contentPatterns';
+import type { CatalogState, Row } from './catalogState';
+import { languagePrefix, languagePrefixMatch, normalizeTitle } from './normalizeTitle';
+
+/** What the catalogue reads of the metadata overrides. */
+export interface OverrideSource {
+  hasOverrides(): boolean;
+  override(id: string): Pick<MetadataOverride, 'name' | 'poster' | 'kids'> | null;
+  hiddenOverrideIds(): Iterable<string>;
+}
+
+export interface CatalogRows {
+  readonly movie: Row[];
+  readonly series: Row[];
+  readonly live: Row[];
+}
+
+/** The rows after the overrides and every lookup map over them. */
+export interface LookupMaps {
+  readonly movieRows: Row[];
+  readonly seriesRows: Row[];
+  readonly liveRows: Row[];
+  readonly movieCategoryRows: Map<string, Row[]>;
+  readonly seriesCategoryRows: Map<string, Row[]>;
+  readonly liveCategoryRows: Map<string, Row[]>;
+  readonly movieTitleRows: Map<string, Row[]>;
+  readonly seriesTitleRows: Map<string, Row[]>;
+  readonly movieById: Map<string, Row>;
+  readonly seriesById: Map<string, Row>;
+}
+
+/** Kids category name ("English - Kids Movies") to the ids in it, names in order of first use. */
+export type KidsCategoryMap = Map<string, string[]>;
+
+export interface WalkOptions {
+  /** Lets the UI loop run pending events; a zero-length timer by default. */
+  readonly yieldToLoop?: () => Promise<void>;
+}
+
+export const overrideYieldEvery = 4096;
+export const mapYieldEvery = 4000;
+export const kidsYieldEvery = 4096;
+
+const zeroDelay = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+function yielder(options: WalkOptions): () => Promise<void> {
+  return options.yieldToLoop ?? zeroDelay;
+}
+
+/** Language names by the upper-case language prefix of a title. */
+export const languageNames: ReadonlyMap<string, string> = new Map([
+  ['EN', 'English'],
+  ['FR', 'French'],
+  ['AR', 'Arabic'],
+  ['ES', 'Spanish'],
+  ['DE', 'German'],
+  ['IT', 'Italian'],
+  ['PT', 'Portuguese'],
+  ['NL', 'Dutch'],
+  ['TR', 'Turkish'],
+  ['RU', 'Russian'],
+  ['HI', 'Hindi'],
+  ['ZH', 'Chinese'],
+  ['JP', 'Japanese'],
+  ['JA', 'Japanese'],
+  ['KO', 'Korean'],
+  ['SV', 'Swedish'],
+  ['NO', 'Norwegian'],
+  ['DA', 'Danish'],
+  ['FI', 'Finnish'],
+  ['PL', 'Polish'],
+  ['EL', 'Greek'],
+  ['FA', 'Persian'],
+  ['UR', 'Urdu'],
+  ['KU', 'Kurdish'],
+  ['RO', 'Romanian'],
+  ['HU', 'Hungarian'],
+  ['CS', 'Czech'],
+  ['HE', 'Hebrew'],
+  ['TH', 'Thai'],
+  ['VI', 'Vietnamese'],
+  ['ID', 'Indonesian'],
+  ['MS', 'Malay'],
+  ['TL', 'Filipino'],
+  ['BN', 'Bengali'],
+  ['TA', 'Tamil'],
+  ['TE', 'Telugu'],
+  ['ML', 'Malayalam'],
+  ['PA', 'Punjabi'],
+  ['UK', 'Ukrainian'],
+  ['AF', 'Afrikaans'],
+  ['GE', 'German'],
+  ['GR', 'Greek'],
+  ['ALB', 'Albanian'],
+  ['AL', 'Albanian'],
+  ['BG', 'Bulgarian'],
+  ['BR', 'Brazilian'],
+  ['EXYU', 'Ex-Yugoslav'],
+  ['KD', 'Kurdish'],
+  ['SW', 'Swedish'],
+  ['SC', 'Nordic'],
+]);
+
+/**
+ * The name a row takes from an override name: a row named "EN - Matrix" keeps its language tag
+ * in front of an untagged override ("EN - The Matrix"); a tagged override replaces it whole.
+ */
+export function overriddenName(rowName: string, overrideName: string): string {
+  const tag = languagePrefixMatch(rowName);
+  if (tag !== null && languagePrefix(overrideName) === null) return tag + ' ' + overrideName;
+  return overrideName;
+}
+
+/** The row with the override's name and poster, or the same row when the override changes nothing. */
+function overriddenRow(row: Row, o: Pick<MetadataOverride, 'name' | 'poster'>): Row {
+  // An empty text says nothing, whatever the override source.
+  const newName = o.name || null;
+  const newPoster = o.poster || null;
+  if (newName === null && newPoster === null) return row;
+  const next = [...row];
+  if (newName !== null) {
+    const name = overriddenName(row[2], newName);
+    next[2] = name;
+    next[1] = normalizeTitle(name);
+  }
+  if (newPoster !== null) next[3] = newPoster;
+  return next;
+}
+
+async function overrideList(
+  rows: readonly Row[],
+  overrides: OverrideSource,
+  hidden: ReadonlySet<string>,
+  pause: () => Promise<void>,
+): Promise<Row[]> {
+  const out: Row[] = [];
+  let count = 0;
+  for (const row of rows) {
+    count++;
+    if (count % overrideYieldEvery === 0) await pause();
+    if (row.length > 0 && hidden.has(row[0])) continue;
+    if (row.length < 4) {
+      out.push(row);
+      continue;
+    }
+    const o = overrides.override(row[0]);
+    out.push(o === null ? row : overriddenRow(row, o));
+  }
+  return out;
+}
+
+/**
+ * The movie and series rows with the overrides applied and the hidden titles left out, as new
+ * lists (rows without an override are shared, not copied). Live rows are never touched. Without
+ * loaded overrides the very same lists come back.
+ */
+export async function applyMetadataOverrides(
+  rows: { readonly movie: Row[]; readonly series: Row[] },
+  overrides: OverrideSource,
+  options: WalkOptions = {},
+): Promise<{ movie: Row[]; series: Row[] }> {
+  if (!overrides.hasOverrides()) return { movie: rows.movie, series: rows.series };
+  const hidden = new Set(overrides.hiddenOverrideIds());
+  const pause = yielder(options);
+  const movie = await overrideList(rows.movie, overrides, hidden, pause);
+  const series = await overrideList(rows.series, overrides, hidden, pause);
+  return { movie, series };
+}
+
+/** Category id (column 5) to its rows, in row order; rows of fewer than 6 columns are left out. */
+export async function buildCategoryMaps(
+  rows: readonly Row[],
+  options: WalkOptions = {},
+): Promise<Map<string, Row[]>> {
+  const pause = yielder(options);
+  const map = new Map<string, Row[]>();
+  let count = 0;
+  for (const row of rows) {
+    if (row.length >= 6) {
+      const list = map.get(row[5]);
+      if (list === undefined) map.set(row[5], [row]);
+      else list.push(row);
+    }
+    if (++count % mapYieldEvery === 0) await pause();
+  }
+  return map;
+}
+
+/** Search key (column 1) to its rows, in row order; rows without a key are left out. */
+export async function buildTitleMaps(
+  rows: readonly Row[],
+  options: WalkOptions = {},
+): Promise<Map<string, Row[]>> {
+  const pause = yielder(options);
+  const map = new Map<string, Row[]>();
+  let count = 0;
+  for (const row of rows) {
+    if (row.length >= 2 && row[1] !== '') {
+      const list = map.get(row[1]);
+      if (list === undefined) map.set(row[1], [row]);
+      else list.push(row);
+    }
+    if (++count % mapYieldEvery === 0) await pause();
+  }
+  return map;
+}
+
+/** Id (column 0) to the first row with that id. */
+export async function buildIdMaps(
+  rows: readonly Row[],
+  options: WalkOptions = {},
+): Promise<Map<string, Row>> {
+  const pause = yielder(options);
+  const map = new Map<string, Row>();
+  let count = 0;
+  for (const row of rows) {
+    if (row.length >= 1 && !map.has(row[0])) map.set(row[0], row);
+    if (++count % mapYieldEvery === 0) await pause();
+  }
+  return map;
+}
+
+/**
+ * Applies the overrides and builds every lookup map, in the order the catalogue load needs.
+ * Nothing of the given lists is changed; a failure leaves the caller's state as it was.
+ */
+export async function buildLookupMaps(
+  rows: CatalogRows,
+  overrides: OverrideSource,
+  options: WalkOptions = {},
+): Promise<LookupMaps> {
+  const { movie, series } = await applyMetadataOverrides(rows, overrides, options);
+  const live = rows.live;
+  const movieCategoryRows = await buildCategoryMaps(movie, options);
+  const seriesCategoryRows = await buildCategoryMaps(series, options);
+  const liveCategoryRows = await buildCategoryMaps(live, options);
+  const movieTitleRows = await buildTitleMaps(movie, options);
+  const seriesTitleRows = await buildTitleMaps(series, options);
+  const movieById = await buildIdMaps(movie, options);
+  const seriesById = await buildIdMaps(series, options);
+  return {
+    movieRows: movie,
+    seriesRows: series,
+    liveRows: live,
+    movieCategoryRows,
+    seriesCategoryRows,
+    liveCategoryRows,
+    movieTitleRows,
+    seriesTitleRows,
+    movieById,
+    seriesById,
+  };
+}
+
+/** Puts the rows and maps into the catalogue state in one synchronous step. */
+export function applyLookupMaps(state: CatalogState, maps: LookupMaps): void {
+  state.movieRows = maps.movieRows;
+  state.seriesRows = maps.seriesRows;
+  state.liveRows = maps.liveRows;
+  state.movieCategoryRows = maps.movieCategoryRows;
+  state.seriesCategoryRows = maps.seriesCategoryRows;
+  state.liveCategoryRows = maps.liveCategoryRows;
+  state.movieTitleRows = maps.movieTitleRows;
+  state.seriesTitleRows = maps.seriesTitleRows;
+  state.movieById = maps.movieById;
+  state.seriesById = maps.seriesById;
+}
+
+/** Whether a row counts as a kids title: the override's kids flag wins over the name patterns. */
+function isKidsRow(row: Row, overrides: OverrideSource): boolean {
+  const kids = overrides.override(row[0])?.kids ?? null;
+  if (kids !== null) return kids;
+  const name = row[2];
+  return isKidsTitle(name) && !isAdultTitle(name);
+}
+
+/**
+ * The kids titles of the rows grouped by language: language name + " - " + label to their ids.
+ * The language is the title's prefix by the language table, the prefix itself when the table
+ * lacks it, or "Other" for a title without one.
+ */
+export async function groupKidsTitlesByLanguage(
+  rows: readonly Row[],
+  label: string,
+  overrides: OverrideSource,
+  options: WalkOptions = {},
+): Promise<KidsCategoryMap> {
+  const pause = yielder(options);
+  const map: KidsCategoryMap = new Map();
+  for (let i = 0; i < rows.length; i++) {
+    if (i % kidsYieldEvery === 0) await pause();
+    const row = rows[i];
+    if (row.length < 3 || !isKidsRow(row, overrides)) continue;
+    const prefix = languagePrefix(row[2]);
+    const language = prefix === null ? 'Other' : (languageNames.get(prefix) ?? prefix);
+    const name = language + ' - ' + label;
+    const list = map.get(name);
+    if (list === undefined) map.set(name, [row[0]]);
+    else list.push(row[0]);
+  }
+  return map;
+}
+
+export interface KidsCategories {
+  readonly movies: KidsCategoryMap;
+  readonly series: KidsCategoryMap;
+}
+
+/**
+ * Derives the kids movie and kids show categories and hands them to `install`. Any failure ends
+ * the step: nothing is installed and nothing is reported, since the derived categories are only
+ * a convenience for kids profiles and the catalogue load must not fail for them.
+ */
+export async function buildKidsCategories(
+  rows: { readonly movie: readonly Row[]; readonly series: readonly Row[] },
+  overrides: OverrideSource,
+  install: (kids: KidsCategories) => void,
+  options: WalkOptions = {},
+): Promise<void> {
+  try {
+    const movies = await groupKidsTitlesByLanguage(rows.movie, 'Kids Movies', overrides, options);
+    const series = await groupKidsTitlesByLanguage(rows.series, 'Kids Shows', overrides, options);
+    install({ movies, series });
+  } catch {
+    // Deliberately silent: see above.
+  }
+}
