@@ -429,3 +429,30 @@ describe('outside requests and file streams through the host', () => {
     }
   });
 });
+
+describe('raw uploads', () => {
+  function upload(target: string, body: Buffer, headers: Record<string, string | undefined> = {}) {
+    const h: Record<string, string> = {};
+    const merged = {
+      'content-type': 'application/octet-stream',
+      'x-ztv-token': host.token,
+      'x-ztv-path': encodeURIComponent(target),
+      ...headers,
+    };
+    for (const [k, v] of Object.entries(merged)) if (v !== undefined) h[k] = v;
+    return request(host.port, { method: 'POST', path: '/api/files/write-stream', headers: h, body });
+  }
+
+  it('writes a data-folder file from the raw body, and refuses without the token or outside the folder', async () => {
+    const body = Buffer.from('line one\nligne deux é\n'.repeat(1000));
+    expect((await upload(data('up.tmp'), body)).status).toBe(200);
+    expect(readFileSync(data('up.tmp')).equals(body)).toBe(true);
+    expect((await upload(data('up.tmp'), Buffer.from('short'))).status).toBe(200);
+    expect(readFileSync(data('up.tmp'), 'utf8')).toBe('short');
+    expect((await upload(data('x'), body, { 'x-ztv-token': undefined })).status).toBe(401);
+    expect((await upload(data('x'), body, { 'content-type': 'text/plain' })).status).toBe(415);
+    const out = await upload(path.join(outside, 'up'), body);
+    expect(json(out).error?.code).toBe('denied');
+    expect(existsSync(path.join(outside, 'up'))).toBe(false);
+  });
+});

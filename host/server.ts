@@ -4,16 +4,20 @@
 // neither another site in the same browser nor another program guessing the port can use it.
 // Pictures, which an <img> fetches without headers of the app's own, have their own route.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AddressInfo, Socket } from 'node:net';
 import {
   hostApiPaths,
   maxRequestBodyBytes,
   picturePath,
+  maxWriteStreamBytes,
+  pathHeader,
   readStreamPath,
+  writeStreamPath,
   tokenHeader,
   type HostApiErrorCode,
   type HostApiName,
@@ -180,6 +184,49 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await pipeline(createReadStream(full), res).catch(() => res.destroy());
   }
 
+  /** Writes a data-folder file from a raw body: created or emptied, then written and flushed. */
+  async function receiveFile(req: http.IncomingMessage, res: http.ServerResponse) {
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/octet-stream') {
+      throw new Refusal(415, 'bad-request', 'Raw uploads must be sent as application/octet-stream');
+    }
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxWriteStreamBytes) {
+      req.resume();
+      throw new Refusal(413, 'bad-request', 'The upload is too large', { connection: 'close' });
+    }
+    let path: string;
+    try {
+      path = decodeURIComponent(String(req.headers[pathHeader] ?? ''));
+    } catch {
+      throw new Refusal(400, 'bad-request', 'The target path is not percent-encoded');
+    }
+    let full: string;
+    try {
+      full = await options.platform.files.check(path);
+    } catch (e) {
+      req.resume();
+      const { status, body } = errorReply(e);
+      sendJson(res, status, body);
+      return;
+    }
+    let size = 0;
+    const capped = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        done(size > maxWriteStreamBytes ? new Error('too large') : null, chunk);
+      },
+    });
+    try {
+      const out = createWriteStream(full, { flags: 'w', mode: 0o600, flush: true });
+      await pipeline(req, capped, out);
+    } catch {
+      sendJson(res, statusFor('io'), errorBody('io', 'The file could not be written'));
+      return;
+    }
+    sendJson(res, 200, {});
+  }
+
   async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string) {
     if (req.method !== 'POST') {
       throw new Refusal(405, 'bad-request', 'API calls are POST requests', { allow: 'POST' });
@@ -187,6 +234,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const origin = req.headers.origin;
     if (origin !== undefined && !allowedOrigins.has(origin)) {
       throw new Refusal(403, 'denied', 'Calls from another origin are refused');
+    }
+    if (rawPath === writeStreamPath) {
+      if (!tokenMatches(req.headers[tokenHeader])) throw new Refusal(401, 'denied', 'Missing or wrong token');
+      await receiveFile(req, res);
+      return;
     }
     if (!isJsonContentType(req.headers['content-type'])) {
       throw new Refusal(415, 'bad-request', 'API calls must be sent as application/json');

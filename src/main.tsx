@@ -16,6 +16,11 @@ import { frameStats } from './core/frameStats';
 import { AppFrame } from './core/AppFrame';
 import { PlaceholderScreen } from './core/PlaceholderScreen';
 import { TestProbe, crashRequest } from './core/TestProbe';
+import { readPageToken } from './platform/browser/hostClient';
+import { setIndexWorkerLauncher } from './catalog/catalogWorkerRunner';
+import { browserIndexWorkerLauncher } from './catalog/catalogWorkerBrowserLauncher';
+import { catalogService } from './catalog/catalogService';
+import { serverSession } from './catalog/serverSession';
 
 function logStep(tag: string, e: unknown): void {
   diagnosticsLog().logError(e, stackOf(e), tag);
@@ -49,6 +54,8 @@ async function startApp(): Promise<void> {
     const connected = await connectBrowserPlatform();
     installPlatform(connected.platform);
     testHooks = connected.testHooks;
+    // Catalogue workers reach the data folder through the host themselves, with the run's token.
+    setIndexWorkerLauncher(browserIndexWorkerLauncher(readPageToken()));
   } catch {
     showHostUnreachable();
     return;
@@ -66,6 +73,8 @@ async function startApp(): Promise<void> {
       appStore,
       platform: platform(),
       diagnosticsLog,
+      catalogService,
+      serverSession,
       crash: (message: string) => {
         crashRequest.value = message;
       },

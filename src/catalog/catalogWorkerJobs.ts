@@ -1,6 +1,7 @@
 // The catalogue worker's two jobs, free of any platform: turning a downloaded full list into rows
 // and an index file, and reading an index file back into rows. The browser's Web Worker and
 // Node's worker thread each run these over their own file access; rows go back in batches.
+import type { WorkerFileWriter, WorkerFiles } from '../platform/workerFiles';
 import type { CatalogKind } from './catalogState';
 import { IndexLineReader, indexLine, indexWritePath, writeFlushUnits } from './indexFiles';
 import { restoredRow, storedRowOf } from './rowLayouts';
@@ -33,23 +34,9 @@ export type IndexWorkerReply =
   | { readonly type: 'rows'; readonly rows: string[][] }
   | { readonly type: 'done'; readonly complete: boolean; readonly problem: string | null };
 
-export interface IndexFileWriter {
-  write(bytes: Uint8Array): Promise<void>;
-  /** Finishes the file; it is complete on disk when this settles. */
-  close(): Promise<void>;
-  /** Gives up: closes and deletes what was written. Never fails. */
-  discard(): Promise<void>;
-}
-
-/** The file access a worker has; every path is one the service gave in the job. */
-export interface IndexWorkerFiles {
-  /** The file's text in chunks; malformed UTF-8 and a missing file fail the iteration. */
-  readText(path: string): AsyncIterable<string>;
-  /** Creates or empties the file for writing. */
-  openWrite(path: string): Promise<IndexFileWriter>;
-  rename(from: string, to: string): Promise<void>;
-  remove(path: string): Promise<void>;
-}
+/** The files a job reads and writes (the data folder, as a worker reaches it). */
+export type IndexWorkerFiles = WorkerFiles;
+export type IndexFileWriter = WorkerFileWriter;
 
 export type ReplySender = (reply: IndexWorkerReply) => void;
 

@@ -81,6 +81,14 @@ export interface HttpDownloadReply {
  * every call): what a worker reads a large file through without the page holding it whole.
  */
 export const readStreamPath = '/api/files/read-stream';
+/**
+ * Writes a data-folder file from a raw body (POST, `Content-Type: application/octet-stream`, the
+ * token header, the target percent-encoded in `pathHeader`): how a worker stores a large file.
+ */
+export const writeStreamPath = '/api/files/write-stream';
+export const pathHeader = 'x-ztv-path';
+/** The largest raw upload the host takes. */
+export const maxWriteStreamBytes = 1024 * 1024 * 1024;
 
 export type HostApiName = keyof HostApiCalls;
 export type HostApiRequest<K extends HostApiName> = HostApiCalls[K]['request'];
