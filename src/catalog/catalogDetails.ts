@@ -368,16 +368,19 @@ export async function fetchChannelGuide(
 // Refresh
 
 export interface RefreshContext {
-  resetCatalogue(): void | Promise<void>;
+  resetCatalogue(options?: { keepIndexFiles?: boolean }): void | Promise<void>;
   loadCatalogue(): Promise<void>;
 }
 
 /** The index files a refresh renews; the live index stays, channels change less often. */
 export const refreshedIndexFiles = ['idx_vod_v5.json', 'idx_series_v5.json'] as const;
 
-/** Forgets the catalogue, deletes the movie and series index files and loads everything again. */
+/**
+ * Forgets the catalogue, deletes the movie and series index files and loads everything again;
+ * the account stays the same, so a fresh live index file is kept and reused.
+ */
 export async function refreshCatalogue(ctx: RefreshContext): Promise<void> {
-  await ctx.resetCatalogue();
+  await ctx.resetCatalogue({ keepIndexFiles: true });
   try {
     for (const name of refreshedIndexFiles) await platform().files.remove(dataDir() + '/' + name);
   } catch {

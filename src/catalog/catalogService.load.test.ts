@@ -5,6 +5,7 @@ import { makeTestPlatform, type TestPlatform } from '../../host/testing';
 import { dataDir, resetDataDir } from '../core/dataFolder';
 import { readDiagnosticsLog, resetDiagnosticsLog } from '../core/diagnosticsLog';
 import { installPlatform, resetPlatform } from '../platform';
+import { refreshCatalogue } from './catalogDetails';
 import { catalogItem } from './catalogRecords';
 import { CatalogResetError, CatalogService, HttpStatusError } from './catalogService';
 import { nodeIndexWorkerLauncher } from './catalogWorkerNodeLauncher';
@@ -248,6 +249,19 @@ describe('index reuse', () => {
     expect(actionsSince(before)).toEqual(['get_vod_streams']);
     expect(service.state.movieRows).toHaveLength(50);
     expect(readFileSync(path, 'utf8').split('\n')).toHaveLength(51);
+  });
+});
+
+describe('refreshCatalogue', () => {
+  it('downloads movies and series again and reuses the fresh live index', async () => {
+    const service = newService();
+    await service.loadCatalogue();
+    const from = panel.requests.length;
+    await refreshCatalogue(service);
+    const lists = actionsSince(from).filter((a) => a?.startsWith('get_') && !a.includes('categories'));
+    expect(lists.sort()).toEqual(['get_series', 'get_vod_streams']);
+    expect(service.state.liveRows).toHaveLength(sizes.live);
+    expect(service.state.loaded).toBe(true);
   });
 });
 

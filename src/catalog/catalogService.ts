@@ -509,9 +509,10 @@ export class CatalogService {
    * this format and the earlier ones, so the next load gives the catalogue of the account now
    * signed in. A load under way is stopped and will not mark the catalogue loaded. The state is
    * cleared at once; the promise settles when the files are gone (failures are logged, not
-   * thrown).
+   * thrown). `keepIndexFiles` is for a refresh of the same account, which renews the files it
+   * wants itself and reuses the rest.
    */
-  resetCatalogue(): Promise<void> {
+  resetCatalogue(options: { keepIndexFiles?: boolean } = {}): Promise<void> {
     const s = this.state;
     s.generation++;
     s.movieRows = [];
@@ -530,6 +531,7 @@ export class CatalogService {
     s.recentSeries = null;
     s.loaded = false;
     this.pendingLoad?.controller.abort();
+    if (options.keepIndexFiles) return this.queueFileWork(async () => undefined);
     return this.queueFileWork(() => this.deleteIndexFiles());
   }
 
