@@ -58,7 +58,7 @@ const kidsLibrary = `{
   "channelOrder": {"favorites":["7","5"],"12":["1"]},
   "collections": {"Kids":[{"id":"s1","kind":"series","name":"Show","imageUrl":null}],"2024":[],"7":[]},
   "watching": [{"key":"series:s1","kind":"series","title":"Show","subtitle":"S1 E2","contentId":"e12",
-                "imageUrl":null,"streamUrl":"http://panel.example/series/u/p/e12.mkv",
+                "imageUrl":null,"streamUrl":"/series/e12.mkv",
                 "positionSecs":300,"durationSecs":1500,"updatedAt":1700000100000}],
   "positions": {"e12":[300,1500],"77":[1,2]},
   "watched": ["e11"],

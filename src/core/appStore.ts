@@ -29,9 +29,19 @@ import {
   type Profile,
   type Reminder,
   type SavedSignIn,
+  type SavedSignInFields,
   type SkipSink,
 } from './storeRecords';
+import type { MergeResult } from './cloudLibrary';
+import type { ProgressReport, TitleLookup } from './storeProgress';
 import { SecretBook } from './storeSecrets';
+import * as cloud from './cloudLibrary';
+import * as accounts from './storeAccounts';
+import * as library from './storeLibrary';
+import * as profiles from './storeProfiles';
+import * as progress from './storeProgress';
+import * as settings from './storeSettings';
+import { scrubStoredStreams } from './storeStreamPaths';
 
 export {
   collectionItemKey,
@@ -45,6 +55,20 @@ export {
   type SavedSignIn,
 } from './storeRecords';
 export { isUnknownSecret, pinMatches, secretPrefix } from './storeSecrets';
+export type { SavedSignInFields } from './storeRecords';
+export { accountKeyOf, serverDomain } from './storeAccounts';
+export { readRoster } from './storeProfiles';
+export {
+  clearCachedLists,
+  setCachedListsClearer,
+  setEpisodeSource,
+  type EpisodeSource,
+  type NextEpisode,
+  type ProgressReport,
+  type TitleLookup,
+} from './storeProgress';
+export { CloudLibraryError, isSpecialCollection, type MergeResult } from './cloudLibrary';
+export { completeStreamPath, credentialFreeStreamPath, setStreamPathCompleter } from './storeStreamPaths';
 
 const logSource = 'store';
 const storeFileName = 'store.json';
@@ -244,8 +268,10 @@ export class AppStore implements Library {
         text = null;
       }
     }
-    if (text !== null) await this.applyStoreText(file, text);
+    const rewrite = text !== null && (await this.applyStoreText(file, text));
     this.storeFile = file;
+    // Stream addresses of an earlier version held the panel password: the file loses it soon.
+    if (rewrite) this.saveStore();
   }
 
   /**
@@ -268,20 +294,22 @@ export class AppStore implements Library {
     return text;
   }
 
-  private async applyStoreText(file: string, text: string): Promise<void> {
+  /** Reads the file's text into the store; true when it should be written again soon. */
+  private async applyStoreText(file: string, text: string): Promise<boolean> {
     let top: JsonValue;
     try {
       top = parseJson(stripBom(text));
     } catch (err) {
       logStore('store.json is not JSON; setting it aside and starting fresh', err);
       await this.setAside(() => this.moveAside(file, 'unreadable'));
-      return;
+      return false;
     }
     if (!isJsonObject(top)) {
       logStore('store.json does not hold an object; setting it aside and starting fresh');
       await this.setAside(() => this.moveAside(file, 'unreadable'));
-      return;
+      return false;
     }
+    const scrubbed = scrubStoredStreams(top);
     const report = await this.secrets.revealTree(top);
     if (report.failure !== undefined) {
       logStore('Saved passwords and PINs cannot be read back now; they stay locked', report.failure);
@@ -298,6 +326,7 @@ export class AppStore implements Library {
       logSkipped('store.json', skipped);
       await this.setAside(() => this.copyAside(file, 'damaged', text));
     }
+    return scrubbed;
   }
 
   private readTop(top: JsonObject, skip: SkipSink): void {
@@ -701,6 +730,188 @@ export class AppStore implements Library {
     const written = this.setPref('uiLanguage', value);
     this.appearance.raise();
     return written;
+  }
+
+  // ---- operations --------------------------------------------------------------------------
+  // Each lives in the module of its role, as a function over the store; these are their method
+  // forms, so that screens call `appStore().addProfile(...)`.
+
+  // Accounts, saved sign-ins and the cloud profile (storeAccounts.ts).
+  switchAccount(key: string): void {
+    accounts.switchAccount(this, key);
+  }
+  rememberAccount(signIn: SavedSignInFields): void {
+    accounts.rememberAccount(this, signIn);
+  }
+  clearSavedAccounts(): void {
+    accounts.clearSavedAccounts(this);
+  }
+  removeSavedAccount(username: string): void {
+    accounts.removeSavedAccount(this, username);
+  }
+  setCloudProfile(id: string | null, name: string | null): void {
+    accounts.setCloudProfile(this, id, name);
+  }
+
+  // Profiles (storeProfiles.ts).
+  activeProfile(): Profile | null {
+    return profiles.activeProfile(this);
+  }
+  ensureDefaultProfile(name: string): void {
+    profiles.ensureDefaultProfile(this, name);
+  }
+  addProfile(profile: Profile): void {
+    profiles.addProfile(this, profile);
+  }
+  switchProfile(id: string): void {
+    profiles.switchProfile(this, id);
+  }
+  mergeProfiles(incoming: readonly Profile[]): void {
+    profiles.mergeProfiles(this, incoming);
+  }
+  removeProfile(localId: string): void {
+    profiles.removeProfile(this, localId);
+  }
+  renameProfile(localId: string, name: string): void {
+    profiles.renameProfile(this, localId, name);
+  }
+  setProfilePin(localId: string, pin: string | null): void {
+    profiles.setProfilePin(this, localId, pin);
+  }
+  setProfileAvatar(localId: string, avatar: string | null): void {
+    profiles.setProfileAvatar(this, localId, avatar);
+  }
+  setProfileKidsMode(localId: string, kids: boolean): void {
+    profiles.setProfileKidsMode(this, localId, kids);
+  }
+
+  // Progress, continue watching and watched marks (storeProgress.ts).
+  recordProgress(report: ProgressReport): void {
+    progress.recordProgress(this, report);
+  }
+  dismissContinueWatching(key: string): void {
+    progress.dismissContinueWatching(this, key);
+  }
+  continueWatchingList(): readonly ContinueWatchingEntry[] {
+    return progress.continueWatchingList(this);
+  }
+  isWatched(contentId: string): boolean {
+    return progress.isWatched(this, contentId);
+  }
+  markWatched(contentId: string): void {
+    progress.markWatched(this, contentId);
+  }
+  unmarkWatched(contentId: string): void {
+    progress.unmarkWatched(this, contentId);
+  }
+  repairGarbledTitles(catalogue: TitleLookup): void {
+    progress.repairGarbledTitles(this, catalogue);
+  }
+  clearCachedLists(): void {
+    progress.clearCachedLists();
+  }
+
+  // Library lists, channel order, recent channels and reminders (storeLibrary.ts).
+  isFavorite(id: string): boolean {
+    return library.isFavorite(this, id);
+  }
+  toggleFavorite(item: ListItem): void {
+    library.toggleFavorite(this, item);
+  }
+  moveFavorite(id: string, step: number): void {
+    library.moveFavorite(this, id, step);
+  }
+  isInWatchlist(id: string): boolean {
+    return library.isInWatchlist(this, id);
+  }
+  toggleWatchlist(item: ListItem): void {
+    library.toggleWatchlist(this, item);
+  }
+  removeFromWatchlist(id: string): void {
+    library.removeFromWatchlist(this, id);
+  }
+  moveInWatchlist(id: string, step: number): void {
+    library.moveInWatchlist(this, id, step);
+  }
+  collectionNames(): string[] {
+    return library.collectionNames(this);
+  }
+  isInCollection(name: string, id: string): boolean {
+    return library.isInCollection(this, name, id);
+  }
+  createCollection(name: string): boolean {
+    return library.createCollection(this, name);
+  }
+  renameCollection(oldName: string, newName: string): boolean {
+    return library.renameCollection(this, oldName, newName);
+  }
+  deleteCollection(name: string): void {
+    library.deleteCollection(this, name);
+  }
+  addToCollection(name: string, item: ListItem): boolean {
+    return library.addToCollection(this, name, item);
+  }
+  removeFromCollection(name: string, id: string): void {
+    library.removeFromCollection(this, name, id);
+  }
+  moveInCollection(name: string, id: string, step: number): void {
+    library.moveInCollection(this, name, id, step);
+  }
+  hasSavedTitles(): boolean {
+    return library.hasSavedTitles(this);
+  }
+  setChannelOrder(key: string, ids: readonly string[]): void {
+    library.setChannelOrder(this, key, ids);
+  }
+  addRecentChannel(channel: ListItem): void {
+    library.addRecentChannel(this, channel);
+  }
+  addReminder(channelId: string, channelName: string, title: string, startMs: number): void {
+    library.addReminder(this, channelId, channelName, title, startMs);
+  }
+
+  // Channel groups, appearance and language (storeSettings.ts).
+  channelGroups(): JsonObject {
+    return settings.channelGroups(this);
+  }
+  createChannelGroup(name: string): void {
+    settings.createChannelGroup(this, name);
+  }
+  addToChannelGroup(group: string, channel: ListItem): void {
+    settings.addToChannelGroup(this, group, channel);
+  }
+  removeFromChannelGroup(group: string, channelId: string): void {
+    settings.removeFromChannelGroup(this, group, channelId);
+  }
+  isInChannelGroup(group: string, channelId: string): boolean {
+    return settings.isInChannelGroup(this, group, channelId);
+  }
+  deleteChannelGroup(name: string): void {
+    settings.deleteChannelGroup(this, name);
+  }
+  renameChannelGroup(oldName: string, newName: string): void {
+    settings.renameChannelGroup(this, oldName, newName);
+  }
+  setFontSize(value: string): void {
+    settings.setFontSize(this, value);
+  }
+  setAccentColor(value: string): void {
+    settings.setAccentColor(this, value);
+  }
+  setBackgroundColor(value: string): void {
+    settings.setBackgroundColor(this, value);
+  }
+  setUiLanguage(value: string): void {
+    settings.setUiLanguage(this, value);
+  }
+
+  // The cloud library (cloudLibrary.ts).
+  toCloudLibrary(): JsonObject {
+    return cloud.toCloudLibrary(this);
+  }
+  /** Throws `CloudLibraryError`, with nothing changed, for a malformed document. */
+  mergeCloudLibrary(remote: JsonObject): MergeResult {
+    return cloud.mergeCloudLibrary(this, remote);
   }
 }
 

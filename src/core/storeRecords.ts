@@ -3,6 +3,7 @@
 // the keys of the library's tombstone clock. Reading is defensive: a value of the wrong type
 // fails its own record only, and the reader reports what it skipped.
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from './orderedJson';
+import { credentialFreeStreamPath } from './storeStreamPaths';
 
 /** A stored record whose value has the wrong JSON type. The message names the field, never the value. */
 export class StoreRecordError extends Error {
@@ -321,8 +322,11 @@ export function readProfile(v: JsonValue): Profile {
   return profileFromMap(asRecord(v));
 }
 
+/** An entry of a library; its stream address is kept without the panel's credentials. */
 function readEntry(v: JsonValue): ContinueWatchingEntry {
-  return continueWatchingFromMap(asRecord(v));
+  const e = continueWatchingFromMap(asRecord(v));
+  const streamUrl = credentialFreeStreamPath(e.streamUrl);
+  return streamUrl === e.streamUrl ? e : { ...e, streamUrl };
 }
 
 function readInteger(v: JsonValue): number {

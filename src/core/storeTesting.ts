@@ -12,7 +12,8 @@ import {
   type Platform,
   type PlatformFiles,
 } from '../platform';
-import { AppStore } from './appStore';
+import { vi } from 'vitest';
+import { AppStore, type ListItem } from './appStore';
 import { dataDir, initDataDir, resetDataDir } from './dataFolder';
 import { diagnosticsLog, resetDiagnosticsLog } from './diagnosticsLog';
 import { parseJson, type JsonObject } from './orderedJson';
@@ -166,4 +167,32 @@ export async function storeRig(options: StoreRigOptions = {}): Promise<StoreRig>
   };
   if (!noLoad) await rig.store.loadStore();
   return rig;
+}
+
+/** Fakes the timers and the wall clock, starting at `now`. */
+export function fakeClock(now = 1_700_000_000_000): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(now);
+}
+
+/** How often each of the store's notifiers was raised since this was called. */
+export interface RaiseCounts {
+  revision(): number;
+  appearance(): number;
+}
+
+export function countRaises(store: AppStore): RaiseCounts {
+  const rev = store.revision.value;
+  const app = store.appearance.value;
+  return { revision: () => store.revision.value - rev, appearance: () => store.appearance.value - app };
+}
+
+/** A list item; the name defaults to one made from the id. */
+export function listItem(
+  id: string,
+  kind = 'vod',
+  name = `Title ${id}`,
+  imageUrl: string | null = null,
+): ListItem {
+  return { id, kind, name, imageUrl };
 }
