@@ -1,0 +1,52 @@
+// Snack bars, apart from their view: short notices shown one at a time at the bottom of the
+// screen, each for its duration, in the order they were asked for.
+import { ChangeNotifier } from '../changeNotifier';
+
+export const defaultSnackMs = 4000;
+
+export interface Snack {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+export class SnackQueue {
+  /** The snack on screen, or null. */
+  readonly current = new ChangeNotifier<Snack | null>(null);
+  private readonly waiting: Snack[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+
+  show(text: string, durationMs: number = defaultSnackMs): void {
+    this.waiting.push({ id: this.nextId++, text, durationMs: Math.max(0, durationMs) });
+    if (this.current.value === null) this.advance();
+  }
+
+  /** Hides the snack on screen at once; the next one follows. */
+  dismiss(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.advance();
+  }
+
+  /** Drops every snack (tests, sign-out). */
+  clear(): void {
+    this.waiting.length = 0;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.current.value = null;
+  }
+
+  private advance(): void {
+    const next = this.waiting.shift() ?? null;
+    this.current.value = next;
+    if (next) this.timer = setTimeout(() => this.dismiss(), next.durationMs);
+  }
+}
+
+export const snacks = new SnackQueue();
+
+/** Shows a short notice at the bottom of the screen for `durationMs` (4 s by default). */
+export function showSnack(text: string, durationMs?: number): void {
+  snacks.show(text, durationMs);
+}
