@@ -43,9 +43,13 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(
-  options: { viewport?: { width: number; height: number } } = {},
-): Promise<Harness> {
+export interface HarnessOptions {
+  readonly viewport?: { width: number; height: number };
+  /** Built-in settings handed to the page, e.g. the web site's address pointed at a fake. */
+  readonly configOverrides?: Readonly<Record<string, string>>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   await ensureAppBuilt();
   const test = makeTestPlatform();
   const hostLog: string[] = [];
@@ -66,6 +70,7 @@ export async function startHarness(
       platform: test.platform,
       distDir: distDirOf(),
       testHooks: true,
+      configOverrides: options.configOverrides,
       log: (line) => hostLog.push(line),
     });
     cleanups.push(() => host.close());

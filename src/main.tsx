@@ -1,44 +1,31 @@
-// Entry: the start-up sequence. Connect to the host, prepare the data folder, install the error
-// hooks, decide the device's weight, load the user data, show the root frame, then start the
-// governor and the frame statistics. A failing step is logged under its name and start-up goes on.
+// Entry: connects to the host that served the page and runs the start-up sequence inside the
+// guarded zone. The browser's own parts of start-up live here: the orientation and system bar
+// requests, the history entry that turns the browser's Back into the app's back request, and
+// closing the app's window.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installPlatform, platform, type LifecycleState } from './platform';
+import { installPlatform, platform } from './platform';
 import { connectBrowserPlatform } from './platform/browser/browserPlatform';
-import { initDataDir } from './core/dataFolder';
-import { appStore } from './core/appStore';
-import { diagnosticsLog, stackOf } from './core/diagnosticsLog';
-import { installCrashHooks, rootErrorCallbacks } from './core/crashHooks';
-import { AppErrorBoundary } from './core/AppErrorBoundary';
-import { initPerf } from './core/initPerf';
-import { deviceProfile } from './core/deviceProfile';
-import { frameStats } from './core/frameStats';
-import { AppFrame } from './core/AppFrame';
-import { PlaceholderScreen } from './core/PlaceholderScreen';
-import { TestProbe, crashRequest } from './core/TestProbe';
 import { readPageToken } from './platform/browser/hostClient';
+import { appStore } from './core/appStore';
+import { AppRoot, requestAppBack } from './core/AppRoot';
+import { signedIn } from './core/authState';
+import { rootErrorCallbacks } from './core/crashHooks';
+import { diagnosticsLog } from './core/diagnosticsLog';
+import { appRouteObserver, appRouter } from './core/router';
+import { runGuarded, setWindowCloser, startApp, zoneErrorHandler, type SystemChrome } from './core/startApp';
+import { TestProbe, crashRequest } from './core/TestProbe';
+import { contentEntryFocus, focusEngine } from './core/tv';
 import { setIndexWorkerLauncher } from './catalog/catalogWorkerRunner';
+import { installStreamPathCompleter } from './catalog/storedStreamUrls';
+import { smartCategories } from './catalog/smartCategories';
 import { browserIndexWorkerLauncher } from './catalog/catalogWorkerBrowserLauncher';
 import { catalogService } from './catalog/catalogService';
 import { serverSession } from './catalog/serverSession';
 
-function logStep(tag: string, e: unknown): void {
-  diagnosticsLog().logError(e, stackOf(e), tag);
-}
-
-/** Leaving the foreground writes pending user data at once; coming back keeps the screen on. */
-function onAppLifecycle(state: LifecycleState): void {
-  if (state === 'paused' || state === 'detached') {
-    void appStore().flushStore();
-    platform()
-      .wakeLock.release()
-      .catch(() => undefined); // a wake lock failure changes nothing
-  } else if (state === 'resumed') {
-    platform()
-      .wakeLock.acquire()
-      .catch(() => undefined);
-  }
-}
+/** The query flag the host adds when it opened the app's window itself; read once, never stored. */
+const hostWindowFlag = 'ztvWindow';
+const openedByHost = new URLSearchParams(window.location.search).get(hostWindowFlag) === 'app';
 
 function showHostUnreachable(): void {
   const root = document.getElementById('root');
@@ -48,7 +35,86 @@ function showHostUnreachable(): void {
   }
 }
 
-async function startApp(): Promise<void> {
+/** An orientation lock the browser refuses outside full screen or on a desktop counts as done. */
+function isOrientationRefusal(e: unknown): boolean {
+  return (
+    e instanceof DOMException &&
+    ['NotSupportedError', 'SecurityError', 'AbortError', 'InvalidStateError'].includes(e.name)
+  );
+}
+
+const browserChrome: SystemChrome = {
+  async allowLandscapeOnly() {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    if (typeof orientation?.lock !== 'function') return;
+    try {
+      await orientation.lock('landscape');
+    } catch (e) {
+      if (!isOrientationRefusal(e)) throw e;
+    }
+  },
+  setSystemBarStyle({ navigationBarColor }) {
+    // The browser's bars follow the page's theme colour; a status bar colour has no equivalent.
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = navigationBarColor;
+  },
+};
+
+/**
+ * One history entry above the page's own: the browser's Back leaves it, which the app reads as a
+ * back request and answers by putting the entry back. No location is ever written into it. A
+ * window the host opened gets none, since a window with more than one history entry may not be
+ * closed by its own page; its Back comes from the keys alone.
+ */
+function installBackSentinel(onBack: () => void): void {
+  if (openedByHost) return;
+  const mark = { ztvBack: true };
+  window.history.pushState(mark, '');
+  window.addEventListener('popstate', () => {
+    window.history.pushState(mark, '');
+    onBack();
+  });
+}
+
+/** Closes the window where the browser allows it; false when the window stays. */
+async function closeWindow(): Promise<boolean> {
+  window.close();
+  // A refused close leaves `closed` false; give an allowed one a moment to take effect.
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  return window.closed;
+}
+
+function installTestHooks(): void {
+  (globalThis as Record<string, unknown>).__ztvTest = {
+    appStore,
+    platform: platform(),
+    diagnosticsLog,
+    catalogService,
+    serverSession,
+    router: appRouter,
+    routeObserver: appRouteObserver,
+    focusedKey: () => focusEngine.currentKey(),
+    setContentEntry: (key: string | null) => {
+      contentEntryFocus.current = key === null ? null : focusEngine.handle(key);
+    },
+    signIn: () => {
+      signedIn.value = true;
+    },
+    signOut: () => {
+      signedIn.value = false;
+    },
+    crash: (message: string) => {
+      crashRequest.value = message;
+    },
+  };
+}
+
+async function main(): Promise<void> {
   let testHooks: boolean;
   try {
     const connected = await connectBrowserPlatform();
@@ -56,49 +122,30 @@ async function startApp(): Promise<void> {
     testHooks = connected.testHooks;
     // Catalogue workers reach the data folder through the host themselves, with the run's token.
     setIndexWorkerLauncher(browserIndexWorkerLauncher(readPageToken()));
+    // Stored stream paths are completed from the signed-in session when they are played, and the
+    // smart categories hook into the catalogue before its first load derives the kids categories.
+    installStreamPathCompleter();
+    smartCategories();
   } catch {
     showHostUnreachable();
     return;
   }
-  await initDataDir();
-  installCrashHooks(diagnosticsLog());
-  await initPerf();
-  try {
-    await appStore().loadStore();
-  } catch (e) {
-    logStep('init/services', e);
-  }
-  if (testHooks) {
-    (globalThis as Record<string, unknown>).__ztvTest = {
-      appStore,
-      platform: platform(),
-      diagnosticsLog,
-      catalogService,
-      serverSession,
-      crash: (message: string) => {
-        crashRequest.value = message;
-      },
-    };
-  }
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
-  createRoot(root, rootErrorCallbacks()).render(
-    <StrictMode>
-      <AppErrorBoundary>
-        <AppFrame>
-          <PlaceholderScreen name="Welcome" />
-          {testHooks && <TestProbe />}
-        </AppFrame>
-      </AppErrorBoundary>
-    </StrictMode>,
-  );
-  platform().lifecycle.subscribe(onAppLifecycle);
-  platform()
-    .wakeLock.acquire()
-    .catch(() => undefined);
-  deviceProfile().startGovernor();
-  frameStats().startFrameStats();
+  setWindowCloser(closeWindow);
+  await startApp({
+    chrome: browserChrome,
+    showRoot: () => {
+      if (testHooks) installTestHooks();
+      const root = document.getElementById('root');
+      if (!root) throw new Error('The page has no #root element');
+      installBackSentinel(requestAppBack);
+      createRoot(root, rootErrorCallbacks()).render(
+        <StrictMode>
+          <AppRoot>{testHooks && <TestProbe />}</AppRoot>
+        </StrictMode>,
+      );
+    },
+  });
   document.body.dataset.ready = 'true';
 }
 
-startApp().catch((e: unknown) => logStep('zone', e));
+void runGuarded(main, zoneErrorHandler);
