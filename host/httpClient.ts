@@ -238,7 +238,8 @@ export function createNodeHttp(options: NodeHttpOptions): PlatformHttp {
         },
       });
       try {
-        await pipeline(reply.body, counter, createWriteStream(temp, { mode: 0o600 }));
+        // Large writes: the default 16 KiB buffer roughly doubles the time to store a big list.
+        await pipeline(reply.body, counter, createWriteStream(temp, { mode: 0o600, highWaterMark: 1 << 20 }));
         await rename(temp, target);
       } catch (e) {
         await rm(temp, { force: true }).catch(() => undefined); // nothing half-written stays behind

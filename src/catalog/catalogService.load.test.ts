@@ -7,8 +7,10 @@ import { readDiagnosticsLog, resetDiagnosticsLog } from '../core/diagnosticsLog'
 import { installPlatform, resetPlatform } from '../platform';
 import { refreshCatalogue } from './catalogDetails';
 import { catalogItem } from './catalogRecords';
-import { CatalogResetError, CatalogService, HttpStatusError } from './catalogService';
+import { CatalogResetError, CatalogService, HttpStatusError, IndexWorkerError } from './catalogService';
+import type { IndexJob } from './catalogWorkerJobs';
 import { nodeIndexWorkerLauncher } from './catalogWorkerNodeLauncher';
+import type { IndexWorkerLauncher } from './catalogWorkerRunner';
 import { indexLine } from './indexFiles';
 import type { OverrideSource } from './lookupMaps';
 import { ServerSession } from './serverSession';
@@ -27,10 +29,10 @@ let test: TestPlatform;
 let panel: FakePanel;
 let session: ServerSession;
 
-function newService(): CatalogService {
+function newService(workers: () => IndexWorkerLauncher = nodeIndexWorkerLauncher): CatalogService {
   return new CatalogService({
     session: () => session,
-    workers: nodeIndexWorkerLauncher,
+    workers,
     overrides: () => noOverrides,
     smartCategories: () => null,
   });
@@ -189,6 +191,40 @@ describe('loadCatalogue', () => {
     expect(again.state.movieRows).toEqual(service.state.movieRows);
     expect(again.state.liveRows).toEqual(service.state.liveRows);
   });
+
+  it.each<[string, (events: Parameters<IndexWorkerLauncher>[0]) => void]>([
+    ['throws', (events) => events.error('Uncaught RangeError: out of memory')],
+    ['ends without finishing', (events) => events.exit()],
+  ])(
+    'fails the load when the worker converting a list %s, and a later load starts again',
+    async (_n, breakIt) => {
+      // The real worker for everything but the series conversion, whose worker breaks at once.
+      const breaking: IndexWorkerLauncher = (events) => {
+        const real = nodeIndexWorkerLauncher()(events);
+        return {
+          start: (job: IndexJob) => {
+            if (job.entry === 'convertDownloadedList' && job.kind === 'series')
+              setTimeout(() => breakIt(events), 0);
+            else real.start(job);
+          },
+          stop: () => real.stop(),
+        };
+      };
+      const service = newService(() => breaking);
+      const failed = service.loadCatalogue();
+      await expect(failed).rejects.toBeInstanceOf(IndexWorkerError);
+      await expect(failed).rejects.toThrow(/series list/);
+      const s = service.state;
+      expect([s.loaded, s.loading, s.movieRows.length, s.seriesRows.length]).toEqual([false, false, 50, 0]);
+      expect(indexFilesNow()).toEqual(['idx_vod_v5.json']);
+
+      const before = panel.requests.length;
+      const again = newService();
+      await again.loadCatalogue();
+      expect(actionsSince(before)).toEqual(['get_series', 'get_live_streams']);
+      expect(again.state.seriesRows).toHaveLength(sizes.series);
+    },
+  );
 
   it('keeps an empty list as an empty index file that is downloaded again', async () => {
     await panel.stop();

@@ -22,10 +22,31 @@ import {
   readMovies,
   readSeries,
   salvageJson,
+  sliceYielder,
   UnexpectedResponseError,
 } from './catalogService';
 import { ServerSession } from './serverSession';
 import { decodePanelJson } from './valueReaders';
+
+describe('sliceYielder', () => {
+  it('gives the loop a turn only once a slice has run, and starts the next slice after it', async () => {
+    let now = 0;
+    const turns: number[] = [];
+    const pause = sliceYielder(
+      8,
+      () => now,
+      async () => {
+        turns.push(now);
+        now += 1; // the turn itself takes time, which the next slice must not count
+      },
+    );
+    for (const t of [3, 7.9, 8, 9, 16.9, 17, 40]) {
+      now = t;
+      await pause();
+    }
+    expect(turns).toEqual([8, 17, 40]);
+  });
+});
 
 describe('reply bodies', () => {
   it.each<[string, string, unknown]>([

@@ -32,6 +32,7 @@ import {
   buildLookupMaps,
   type KidsCategories,
   type OverrideSource,
+  type WalkOptions,
 } from './lookupMaps';
 import { serverSession, type ServerSession } from './serverSession';
 import { liveUrl, movieUrl, playerApiUrl, type PanelAccount } from './streamUrls';
@@ -79,6 +80,21 @@ export class NotSignedInError extends Error {
   override readonly name = 'NotSignedInError';
   constructor() {
     super('No IPTV account is signed in');
+  }
+}
+
+/**
+ * The background worker broke while it turned a download into rows (it could not start, threw
+ * or ended without finishing): the kind's rows are unknown, so the load fails rather than
+ * counting the catalogue as loaded without them.
+ */
+export class IndexWorkerError extends Error {
+  override readonly name = 'IndexWorkerError';
+  constructor(
+    readonly kind: CatalogKind,
+    detail: string | null,
+  ) {
+    super(`The catalogue worker failed on the ${kind} list${detail === null ? '' : ` (${detail})`}`);
   }
 }
 
@@ -241,6 +257,39 @@ interface PendingLoad {
   readonly generation: number;
   readonly promise: Promise<void>;
   readonly controller: AbortController;
+}
+
+/** The longest stretch of map building between two turns of the UI loop. */
+const mapSliceMs = 8;
+
+/** Lets the loop run its pending tasks; a message is not throttled the way nested timers are. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * A yield for the lookup map walks that gives the loop a turn only once a slice of work has
+ * run. The walks ask every few thousand rows; handing the loop a turn each time, through a timer
+ * that browsers clamp to 4 ms once nested, cost a 150,000-title load more idle time than work.
+ */
+export function sliceYielder(
+  sliceMs: number = mapSliceMs,
+  clock: () => number = () => performance.now(),
+  turn: () => Promise<void> = nextTask,
+): () => Promise<void> {
+  let sliceStart = clock();
+  return async () => {
+    if (clock() - sliceStart < sliceMs) return;
+    await turn();
+    sliceStart = clock();
+  };
 }
 
 const smartPrefix = 'smart:';
@@ -418,15 +467,21 @@ export class CatalogService {
       const overrides = this.overrides();
       await overrides.loadOverrides();
       current();
-      const maps = await buildLookupMaps({ movie, series, live }, overrides);
+      const pace: WalkOptions = { yieldToLoop: sliceYielder() };
+      const maps = await buildLookupMaps({ movie, series, live }, overrides, pace);
       current();
       applyLookupMaps(s, maps);
       const smart = this.smart();
       // Without the smart categories' service there is nobody to hand derived categories to.
       if (smart !== null && !smart.hasKidsCategories()) {
-        await buildKidsCategories({ movie: maps.movieRows, series: maps.seriesRows }, overrides, (kids) => {
-          if (s.generation === generation) smart.setKidsCategories(kids);
-        });
+        await buildKidsCategories(
+          { movie: maps.movieRows, series: maps.seriesRows },
+          overrides,
+          (kids) => {
+            if (s.generation === generation) smart.setKidsCategories(kids);
+          },
+          pace,
+        );
         current();
       }
       s.loaded = true;
@@ -448,6 +503,7 @@ export class CatalogService {
         rows: [],
         complete: false,
         problem: 'No catalogue worker launcher is installed',
+        broken: true,
       });
     }
     return runIndexWorker(launcher, job, { ...this.workerRun, signal });
@@ -498,6 +554,7 @@ export class CatalogService {
     if (!run.complete)
       await files.remove(tempPath).catch(noop); // the worker may not have got to it
     else if (run.problem === null) this.noReuse.delete(kind); // a new index file is in place
+    if (run.broken && !signal.aborted) throw new IndexWorkerError(kind, run.problem);
     return run.rows;
   }
 

@@ -72,13 +72,6 @@ export function listElements(text: string, kind: CatalogKind): PanelObject[] {
   return value as PanelObject[];
 }
 
-/** Sends rows in batches of 6,000, and the last shorter batch when it is not empty. */
-function sendInBatches(rows: readonly string[][], send: ReplySender): void {
-  for (let i = 0; i < rows.length; i += rowBatchSize) {
-    send({ type: 'rows', rows: rows.slice(i, i + rowBatchSize) });
-  }
-}
-
 /**
  * Writes the index file's lines under the temporary name, in UTF-8 pieces of about a megabyte,
  * and renames it over the index file when complete; a failure leaves the old file alone.
@@ -163,15 +156,21 @@ export async function convertDownloadedList(
     text = '';
     const writer = new IndexWriter(files, job.indexPath);
     await writer.open();
-    const rows: string[][] = new Array<string[]>(elements.length);
+    // Each batch leaves as soon as it is full, so the UI loop takes it in while the rest is built
+    // and written; "done" still waits for the index file to be in place.
+    let batch: string[][] = [];
     for (let i = 0; i < elements.length; i++) {
       const stored = storedRowOf(job.kind, elements[i]);
       await writer.add(indexLine(stored));
       // A row built here always has its kind's layout, so it is restored.
-      rows[i] = restoredRow(job.kind, stored, job.account) as string[];
+      batch.push(restoredRow(job.kind, stored, job.account) as string[]);
+      if (batch.length === rowBatchSize) {
+        send({ type: 'rows', rows: batch });
+        batch = [];
+      }
     }
     if (!(await writer.finish())) problem = `The ${job.kind} index file could not be written`;
-    sendInBatches(rows, send);
+    if (batch.length > 0) send({ type: 'rows', rows: batch });
     complete = true;
   } catch (e) {
     problem = problemText(e, `Converting the ${job.kind} list failed`);

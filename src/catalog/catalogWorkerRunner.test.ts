@@ -44,22 +44,34 @@ describe('runIndexWorker', () => {
       () => e.reply(rows(1, 9)),
     ]);
     const run = await runIndexWorker(launcher, job);
-    expect(run).toEqual({ rows: [['0'], ['1'], ['2']], complete: true, problem: null });
+    expect(run).toEqual({ rows: [['0'], ['1'], ['2']], complete: true, problem: null, broken: false });
     expect(launcher.stopped).toBe(true);
   });
 
-  it.each<[string, (e: IndexWorkerEvents) => Array<() => void>, string]>([
+  it.each<[string, (e: IndexWorkerEvents) => Array<() => void>, string, boolean]>([
     [
       'an error in the worker',
       (e) => [() => e.reply(rows(1)), () => e.error('boom')],
       'The worker failed: boom',
+      true,
     ],
-    ['an end without "done"', (e) => [() => e.reply(rows(1)), () => e.exit()], 'The worker ended early'],
-    ['a worker that never finishes', (e) => [() => e.reply(rows(1))], 'The worker took too long'],
-  ])('keeps the rows so far, marked incomplete, after %s', async (_name, script, problem) => {
+    [
+      'an end without "done"',
+      (e) => [() => e.reply(rows(1)), () => e.exit()],
+      'The worker ended early',
+      true,
+    ],
+    ['a worker that never finishes', (e) => [() => e.reply(rows(1))], 'The worker took too long', false],
+    [
+      'a job that failed',
+      (e) => [() => e.reply(rows(1)), () => e.reply({ type: 'done', complete: false, problem: 'bad' })],
+      'bad',
+      false,
+    ],
+  ])('keeps the rows so far, marked incomplete, after %s', async (_name, script, problem, broken) => {
     const launcher = scripted(script);
     const run = await runIndexWorker(launcher, job, { timeoutMs: 100, exitGraceMs: 20 });
-    expect(run).toEqual({ rows: [['0']], complete: false, problem });
+    expect(run).toEqual({ rows: [['0']], complete: false, problem, broken });
     expect(launcher.stopped).toBe(true);
   });
 
@@ -93,6 +105,7 @@ describe('runIndexWorker', () => {
       rows: [],
       complete: false,
       problem: 'The worker could not start: no workers here',
+      broken: true,
     });
   });
 });
@@ -152,7 +165,7 @@ describe('the Node worker', () => {
       account,
       kind: 'live',
     });
-    expect(read).toEqual({ rows: converted.rows, complete: true, problem: null });
+    expect(read).toEqual({ rows: converted.rows, complete: true, problem: null, broken: false });
   });
 
   it('reports a file that is not UTF-8 or not there as incomplete', async () => {
@@ -164,7 +177,12 @@ describe('the Node worker', () => {
       account,
       kind: 'live',
     });
-    expect(bad).toEqual({ rows: [], complete: false, problem: 'The live index file could not be read' });
+    expect(bad).toEqual({
+      rows: [],
+      complete: false,
+      problem: 'The live index file could not be read',
+      broken: false,
+    });
     const missing = await runIndexWorker(nodeIndexWorkerLauncher(), {
       entry: 'convertDownloadedList',
       tempPath: path.join(dir, 'gone'),

@@ -26,6 +26,11 @@ export interface IndexRun {
   readonly complete: boolean;
   /** The worker's or the runner's word on what went wrong, even when the rows are complete. */
   readonly problem: string | null;
+  /**
+   * The worker itself broke (it could not start, threw an uncaught error or ended without
+   * "done"), so its rows say nothing about the job; a time-out or a stop is not a break.
+   */
+  readonly broken: boolean;
 }
 
 export interface RunOptions {
@@ -51,7 +56,7 @@ export function indexWorkerLauncher(): IndexWorkerLauncher | null {
 /**
  * Runs the job and gives the rows gathered. Never fails: a worker that cannot start, breaks,
  * says its job failed, takes longer than the time-out or is stopped gives what arrived so far
- * with `complete` false.
+ * with `complete` false, and `broken` tells a broken worker from a job that failed.
  */
 export function runIndexWorker(
   launcher: IndexWorkerLauncher,
@@ -65,7 +70,7 @@ export function runIndexWorker(
     let settled = false;
     let handle: IndexWorkerHandle | null = null;
     const timers: ReturnType<typeof setTimeout>[] = [];
-    const finish = (complete: boolean, problem: string | null) => {
+    const finish = (complete: boolean, problem: string | null, broken = false) => {
       if (settled) return;
       settled = true;
       for (const t of timers) clearTimeout(t);
@@ -75,7 +80,7 @@ export function runIndexWorker(
       } catch {
         // A worker that cannot be stopped has ended already.
       }
-      resolve({ rows, complete, problem });
+      resolve({ rows, complete, problem, broken });
     };
     const onAbort = () => finish(false, 'The worker was stopped');
     if (options.signal?.aborted) {
@@ -94,14 +99,15 @@ export function runIndexWorker(
             finish(r.complete, r.problem);
           }
         },
-        error: (detail) => finish(false, `The worker failed: ${detail}`),
+        error: (detail) => finish(false, `The worker failed: ${detail}`, true),
         exit: () => {
-          if (!settled) timers.push(setTimeout(() => finish(false, 'The worker ended early'), exitGraceMs));
+          if (!settled)
+            timers.push(setTimeout(() => finish(false, 'The worker ended early', true), exitGraceMs));
         },
       });
       handle.start(job);
     } catch (e) {
-      finish(false, `The worker could not start: ${e instanceof Error ? e.message : String(e)}`);
+      finish(false, `The worker could not start: ${e instanceof Error ? e.message : String(e)}`, true);
     }
   });
 }
