@@ -17,6 +17,8 @@ import { runGuarded, setWindowCloser, startApp, zoneErrorHandler, type SystemChr
 import { TestProbe, crashRequest } from './core/TestProbe';
 import { contentEntryFocus, focusEngine } from './core/tv';
 import { setIndexWorkerLauncher } from './catalog/catalogWorkerRunner';
+import { setGuideWorkerLauncher } from './catalog/guideWorkerRunner';
+import { browserGuideWorkerLauncher } from './catalog/guideWorkerBrowserLauncher';
 import { installStreamPathCompleter } from './catalog/storedStreamUrls';
 import { smartCategories } from './catalog/smartCategories';
 import { browserIndexWorkerLauncher } from './catalog/catalogWorkerBrowserLauncher';
@@ -122,6 +124,7 @@ async function main(): Promise<void> {
     testHooks = connected.testHooks;
     // Catalogue workers reach the data folder through the host themselves, with the run's token.
     setIndexWorkerLauncher(browserIndexWorkerLauncher(readPageToken()));
+    setGuideWorkerLauncher(browserGuideWorkerLauncher(readPageToken()));
     // Stored stream paths are completed from the signed-in session when they are played, and the
     // smart categories hook into the catalogue before its first load derives the kids categories.
     installStreamPathCompleter();
