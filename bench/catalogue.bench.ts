@@ -12,6 +12,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../e2e/harness';
+import { samplePeak } from './browserBench';
 import { loadInPage, signInPage, type CatalogueTestHandle, type PageLoadResult } from '../e2e/cataloguePage';
 import { startFakePanel, type FakePanel } from '../fakes/panel';
 import { startFakeWebSite, type FakeWebSite } from '../fakes/webSite';
@@ -91,29 +92,6 @@ function timeParse(texts: readonly string[]): number {
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
-/** Samples a heap figure while work runs and keeps the highest value seen. */
-function peakOf(sample: () => Promise<number> | number, everyMs: number): { stop(): Promise<number> } {
-  let peak = 0;
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      try {
-        peak = Math.max(peak, await sample());
-      } catch {
-        // A sample lost while the page is busy or closing is only a missing point.
-      }
-      await new Promise((r) => setTimeout(r, everyMs));
-    }
-  })();
-  return {
-    async stop() {
-      running = false;
-      await loop;
-      return peak;
-    },
-  };
-}
-
 function expectCounts(where: string, counts: { movies: number; series: number; live: number }): void {
   const want = [sizes.movies, sizes.series, sizes.live];
   const got = [counts.movies, counts.series, counts.live];
@@ -176,8 +154,8 @@ async function nodeLoads(
     gc();
     // The heap is this thread's (the rows as the app holds them); the resident size also counts
     // the workers' heaps and the buffers of the download and the files.
-    const heap = peakOf(() => process.memoryUsage().heapUsed, 20);
-    const rss = peakOf(() => process.memoryUsage.rss(), 20);
+    const heap = samplePeak(() => process.memoryUsage().heapUsed, 20);
+    const rss = samplePeak(() => process.memoryUsage.rss(), 20);
     loop.enable();
     const first: number[] = [];
     const warm: number[] = [];
@@ -385,7 +363,7 @@ async function chromiumLoads(
     await signInPage(h.page, panel.url, username, password);
     await watchLongTasks(h.page);
 
-    const heap = peakOf(() => pageHeap(cdp), 50);
+    const heap = samplePeak(() => pageHeap(cdp), 50);
     const first: PageLoadResult[] = [];
     const warm: PageLoadResult[] = [];
     const firstLong: LongestDuring[] = [];
