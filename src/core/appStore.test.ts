@@ -389,7 +389,8 @@ describe('saving', () => {
     fakeClock();
     const { store, ...r } = await open({ storeText: currentStore });
     let failing = true;
-    r.faults.rename = () => failing;
+    // Only the store's own rename fails: the diagnostics log renames its file too.
+    r.faults.rename = (_from, to) => failing && to === r.file;
     expect(await store.setPref('accentColor', 'red')).toBe(false);
     expect(r.read()).toBe(currentStore);
     store.saveStore(); // a delayed save meanwhile fails too, and is kept for the retry
