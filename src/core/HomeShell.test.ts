@@ -4,6 +4,8 @@ import { liesLeftOf, topLeftIndex } from './HomeShell';
 const box = (left: number, top: number, width: number, height: number) => ({
   left,
   top,
+  width,
+  height,
   right: left + width,
   bottom: top + height,
 });

@@ -11,7 +11,6 @@ import { PageHost } from './routerPage';
 import { currentNavIndex, navItems } from './routes';
 import { closeApp } from './startApp';
 import { deviceProfile } from './deviceProfile';
-import { frameScaleFor, toFrameUnits } from './frameScale';
 import {
   FocusParentContext,
   contentEntryFocus,
@@ -20,7 +19,9 @@ import {
   showConfirmDialog,
   useFocusNode,
   type Direction,
+  topLeftOf,
   type FocusNode,
+  type Rect,
   type TvKeyEvent,
 } from './tv';
 
@@ -36,30 +37,9 @@ interface Box {
 }
 
 function boxOf(node: FocusNode): Box | null {
-  const el = node.element;
-  if (!el) return null;
-  const r = toFrameUnits(el.getBoundingClientRect(), frameScaleFor(window.innerWidth, window.innerHeight));
-  if (r.width <= 0 || r.height <= 0) return null;
+  const r = focusEngine.frameRectOf(node);
+  if (r === null || r.width <= 0 || r.height <= 0) return null;
   return { left: r.left, top: r.top, right: r.left + r.width, bottom: r.top + r.height };
-}
-
-/** The items under a scope that traversal may visit and that can take the focus now, in tree order. */
-export function eligibleItems(scope: FocusNode): FocusNode[] {
-  const out: FocusNode[] = [];
-  const walk = (n: FocusNode) => {
-    if (n.props.disabled) return;
-    for (const c of n.children) {
-      if (c.kind === 'item' && !c.props.skipTraversal && focusEngine.canTakeFocus(c)) out.push(c);
-      walk(c);
-    }
-  };
-  walk(scope);
-  // Registration order follows mounting; the DOM order is the order the screen shows them in.
-  return out.sort((a, b) =>
-    a.element && b.element && a.element.compareDocumentPosition(b.element) & Node.DOCUMENT_POSITION_PRECEDING
-      ? 1
-      : -1,
-  );
 }
 
 /** An item lies to the left: its right edge at most 1 unit past the focused left edge, overlapping by more than 1 vertically. */
@@ -67,19 +47,11 @@ export function liesLeftOf(item: Box, focused: Box): boolean {
   return item.right <= focused.left + 1 && item.bottom > focused.top + 1 && item.top < focused.bottom - 1;
 }
 
-/**
- * The top-left item: the first is the candidate; a later one replaces it when its top is more than
- * 1 unit above the candidate's, or more than 1 unit above the candidate's bottom and further left.
- */
-export function topLeftIndex(boxes: readonly (Box | null)[]): number {
-  let best = -1;
-  for (let i = 0; i < boxes.length; i++) {
-    const b = boxes[i];
-    if (b === null) continue;
-    const c = best >= 0 ? boxes[best] : null;
-    if (c === null || b.top < c.top - 1 || (b.top < c.bottom - 1 && b.left < c.left)) best = i;
-  }
-  return best;
+/** The index of the top-left item among those that could be measured (the engine's rule). */
+export function topLeftIndex(rects: readonly (Rect | null)[]): number {
+  const measured = rects.flatMap((r, i) => (r === null ? [] : [{ r, i }]));
+  const best = topLeftOf(measured.map((m) => m.r));
+  return best < 0 ? -1 : measured[best].i;
 }
 
 function scrollsOn(style: CSSStyleDeclaration, axis: 'x' | 'y'): boolean {
@@ -137,7 +109,7 @@ export function HomeShell({ pages, covered, renderPage }: HomeShellProps) {
     const scope = nodeRef.current;
     const root = contentElement.current;
     if (!scope || !root) return false;
-    const items = eligibleItems(scope);
+    const items = focusEngine.eligibleItemsIn(scope);
     const reset = new Set<HTMLElement>();
     for (const item of items) {
       const scroller = item.element ? horizontalScroller(item.element, root) : null;
@@ -150,11 +122,11 @@ export function HomeShell({ pages, covered, renderPage }: HomeShellProps) {
       const entry = contentEntryFocus.current;
       let target: FocusNode | null = null;
       if (entry !== null && entry.canFocus()) {
-        target = eligibleItems(scope).find((n) => n.key === entry.key) ?? null;
+        target = focusEngine.eligibleItemsIn(scope).find((n) => n.key === entry.key) ?? null;
       }
       if (target === null) {
-        const now = eligibleItems(scope);
-        const i = topLeftIndex(now.map(boxOf));
+        const now = focusEngine.eligibleItemsIn(scope);
+        const i = topLeftIndex(now.map((n) => focusEngine.frameRectOf(n)));
         target = i >= 0 ? now[i] : null;
       }
       if (target === null) return false;
@@ -179,7 +151,7 @@ export function HomeShell({ pages, covered, renderPage }: HomeShellProps) {
       if (scope && focused) {
         const from = boxOf(focused);
         if (from) {
-          const hasLeft = eligibleItems(scope).some((n) => {
+          const hasLeft = focusEngine.eligibleItemsIn(scope).some((n) => {
             if (n === focused) return false;
             const b = boxOf(n);
             return b !== null && liesLeftOf(b, from);
