@@ -1,7 +1,6 @@
 // The host's picture route and image cache calls over real HTTP: the cookie set with index.html,
 // the checks every picture request passes, the headers of the answer, and the log.
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureBytes, startPictureServer, type PictureServer } from '../fakes/pictureServer';
@@ -9,39 +8,11 @@ import { hostApiPaths, type HostApiName } from '../src/platform/hostApi';
 import { indexFileName } from './imageCacheIndex';
 import { pictureAddressOf, pictureCookieValue, readCookie } from './pictureRoute';
 import { startHost, type RunningHost } from './server';
+import { rawRequest, type RawReply } from './testRequest';
 import { makeTestPlatform, type TestPlatform } from './testing';
 
-interface Reply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function request(
-  port: number,
-  options: { method?: string; path: string; headers?: http.OutgoingHttpHeaders; body?: string },
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: options.method ?? 'GET',
-        path: options.path,
-        headers: options.headers,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
+type Reply = RawReply;
+const request = rawRequest;
 
 let tp: TestPlatform;
 let host: RunningHost;

@@ -7,43 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostApiPaths, maxRequestBodyBytes, type HostApiName } from '../src/platform/hostApi';
 import { startFakeServer } from '../fakes/fakeServer';
 import { startHost, type RunningHost } from './server';
+import { rawRequest, type RawReply } from './testRequest';
 import { makeTestPlatform, type TestPlatform } from './testing';
 
-interface Reply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  text: string;
-}
-
-function request(
-  port: number,
-  options: { method?: string; path: string; headers?: http.OutgoingHttpHeaders; body?: string | Buffer },
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: options.method ?? 'GET',
-        path: options.path,
-        headers: options.headers,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            text: Buffer.concat(chunks).toString(),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
+type Reply = RawReply;
+const request = rawRequest;
 
 let tp: TestPlatform;
 let host: RunningHost;
