@@ -24,6 +24,10 @@ import { smartCategories } from './catalog/smartCategories';
 import { browserIndexWorkerLauncher } from './catalog/catalogWorkerBrowserLauncher';
 import { catalogService } from './catalog/catalogService';
 import { serverSession } from './catalog/serverSession';
+import { installSignIn } from './catalog/signInSetup';
+import { registerSignInScreen } from './catalog/SignInScreen';
+import { registerLoadingScreen } from './catalog/LoadingScreen';
+import { registerWhosWatchingScreen } from './settings/WhosWatchingScreen';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -129,6 +133,10 @@ async function main(): Promise<void> {
     // smart categories hook into the catalogue before its first load derives the kids categories.
     installStreamPathCompleter();
     smartCategories();
+    installSignIn();
+    registerSignInScreen();
+    registerLoadingScreen();
+    registerWhosWatchingScreen();
   } catch {
     showHostUnreachable();
     return;

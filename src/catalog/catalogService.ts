@@ -349,10 +349,14 @@ export class CatalogService {
    * that is no JSON and holds none with `UnexpectedResponseError`.
    */
   async callPlayerApi(params: PlayerApiParams = {}): Promise<PanelValue | null> {
-    return this.request(this.account(), params);
+    return this.callPlayerApiOn(this.account(), params);
   }
 
-  private async request(account: PanelAccount, params: PlayerApiParams): Promise<PanelValue | null> {
+  /**
+   * The same request on an explicit server and credentials, leaving the session alone: the
+   * sign-in probes candidate servers with it.
+   */
+  async callPlayerApiOn(account: PanelAccount, params: PlayerApiParams = {}): Promise<PanelValue | null> {
     const res = await this.http().request({
       url: playerApiUrl(account, Object.entries(params)),
       headers: panelHeaders,
@@ -382,7 +386,10 @@ export class CatalogService {
   /** The channels of a live category; each carries the category asked for. */
   async fetchLiveStreams(categoryId: string): Promise<Channel[]> {
     const account = this.account();
-    const reply = await this.request(account, { action: 'get_live_streams', category_id: categoryId });
+    const reply = await this.callPlayerApiOn(account, {
+      action: 'get_live_streams',
+      category_id: categoryId,
+    });
     return readChannels(reply, categoryId, account);
   }
 
@@ -395,14 +402,17 @@ export class CatalogService {
   async moviesOfCategory(categoryId: string, limit: number): Promise<CatalogItem[]> {
     if (categoryId.startsWith(smartPrefix)) return this.smartItems(categoryId, true, limit);
     const account = this.account();
-    const reply = await this.request(account, { action: 'get_vod_streams', category_id: categoryId });
+    const reply = await this.callPlayerApiOn(account, { action: 'get_vod_streams', category_id: categoryId });
     return readMovies(reply, limit, account);
   }
 
   /** The first `limit` series of a category; a smart category is resolved locally. */
   async seriesOfCategory(categoryId: string, limit: number): Promise<CatalogItem[]> {
     if (categoryId.startsWith(smartPrefix)) return this.smartItems(categoryId, false, limit);
-    const reply = await this.request(this.account(), { action: 'get_series', category_id: categoryId });
+    const reply = await this.callPlayerApiOn(this.account(), {
+      action: 'get_series',
+      category_id: categoryId,
+    });
     return readSeries(reply, limit);
   }
 

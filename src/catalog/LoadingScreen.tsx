@@ -1,0 +1,5 @@
+// The loading screen at "/loading".
+
+export function registerLoadingScreen(): void {
+  // Filled in by the loading screen.
+}
