@@ -337,9 +337,12 @@ describe('resetCatalogue', () => {
     // The series download stalls, so the reset comes while the load is under way.
     panel.setFault('get_series', { kind: 'stallBody', afterBytes: 50 });
     const stale = service.loadCatalogue();
-    while (!panel.requests.some((r) => r.action === 'get_series'))
+    // Movies are converted while the series download runs; wait for both.
+    while (
+      !panel.requests.some((r) => r.action === 'get_series') ||
+      !existsSync(indexPath('idx_vod_v5.json'))
+    )
       await new Promise((r) => setTimeout(r, 10));
-    expect(existsSync(indexPath('idx_vod_v5.json'))).toBe(true);
 
     const other = await startFakePanel({
       catalogue: { live: 4, movies: 5, series: 6, seed: 99 },

@@ -6,7 +6,7 @@ import { diagnosticsLog } from '../core/diagnosticsLog';
 import { serviceSlot } from '../core/singleton';
 import { metadataOverrides } from '../metadata/metadataOverrides';
 import { platform, PlatformError, type FileStat, type PlatformFiles } from '../platform';
-import type { PlatformHttp } from '../platform/http';
+import { HttpFailure, type PlatformHttp } from '../platform/http';
 import { ReplyShapeError } from './catalogDetails';
 import { catalogItem, type CatalogItem, type Category, type Channel } from './catalogRecords';
 import { emptyCatalogState, type CatalogKind, type CatalogState, type Row } from './catalogState';
@@ -26,14 +26,8 @@ import {
   oldIndexFileNames,
   rawDownloadPath,
 } from './indexFiles';
-import {
-  applyLookupMaps,
-  buildKidsCategories,
-  buildLookupMaps,
-  type KidsCategories,
-  type OverrideSource,
-  type WalkOptions,
-} from './lookupMaps';
+import { LoadFeed } from './loadFeed';
+import { applyLookupMaps, LookupMapsBuilder, type KidsCategories, type OverrideSource } from './lookupMaps';
 import { serverSession, type ServerSession } from './serverSession';
 import { liveUrl, movieUrl, playerApiUrl, type PanelAccount } from './streamUrls';
 import {
@@ -259,38 +253,32 @@ interface PendingLoad {
   readonly controller: AbortController;
 }
 
-/** The longest stretch of map building between two turns of the UI loop. */
-const mapSliceMs = 8;
-
-/** Lets the loop run its pending tasks; a message is not throttled the way nested timers are. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+export { sliceYielder } from './loadFeed';
 
 /**
- * A yield for the lookup map walks that gives the loop a turn only once a slice of work has
- * run. The walks ask every few thousand rows; handing the loop a turn each time, through a timer
- * that browsers clamp to 4 ms once nested, cost a 150,000-title load more idle time than work.
+ * Where one kind's load reports to the load of the whole catalogue: its batches as they arrive,
+ * a start over, and its place in the order of downloads.
  */
-export function sliceYielder(
-  sliceMs: number = mapSliceMs,
-  clock: () => number = () => performance.now(),
-  turn: () => Promise<void> = nextTask,
-): () => Promise<void> {
-  let sliceStart = clock();
-  return async () => {
-    if (clock() - sliceStart < sliceMs) return;
-    await turn();
-    sliceStart = clock();
-  };
+export interface IndexSink {
+  /** Settles when this kind may start its download. */
+  readonly downloadTurn: Promise<void>;
+  /** The download is over (the next kind may start its own). */
+  downloadDone(): void;
+  rows(rows: Row[]): void;
+  /** The rows sent so far are void: the kind loads again by download. */
+  restart(): void;
 }
+
+const noSink: IndexSink = {
+  downloadTurn: Promise.resolve(),
+  downloadDone: () => undefined,
+  rows: () => undefined,
+  restart: () => undefined,
+};
+
+type KindOutcome = { readonly rows: Row[] } | { readonly error: unknown };
+
+const loadOrder: readonly CatalogKind[] = ['movie', 'series', 'live'];
 
 const smartPrefix = 'smart:';
 const noop = (): void => undefined;
@@ -458,55 +446,87 @@ export class CatalogService {
     const current = () => {
       if (s.generation !== generation) throw new CatalogResetError();
     };
+    // A kind that fails stops the kinds after it, and the load ends with the rows of the kinds
+    // before it in place, as when the kinds load one after the other.
+    const stops = [new AbortController(), new AbortController(), new AbortController()];
+    const stopAll = () => stops.forEach((c) => c.abort());
+    signal.addEventListener('abort', stopAll, { once: true });
     try {
       current();
       if (this.workers() === null)
         throw new PlatformError('unavailable', 'No catalogue worker launcher is installed');
       await platform().files.mkdirs(dataDir());
       current();
-      const movie = await this.loadIndex('movie', account, signal);
-      current();
-      s.movieRows = movie;
-      const series = await this.loadIndex('series', account, signal);
-      current();
-      s.seriesRows = series;
-      const live = await this.loadIndex('live', account, signal);
-      current();
-      s.liveRows = live;
 
+      // The rows go into the lookup maps as they arrive, once the overrides are in; the kids
+      // categories are derived on the way unless the smart categories already name some.
       const overrides = this.overrides();
-      await overrides.loadOverrides();
-      current();
-      const pace: WalkOptions = { yieldToLoop: sliceYielder() };
-      const maps = await buildLookupMaps({ movie, series, live }, overrides, pace);
-      current();
-      applyLookupMaps(s, maps);
       const smart = this.smart();
-      // Without the smart categories' service there is nobody to hand derived categories to.
-      if (smart !== null && !smart.hasKidsCategories()) {
-        await buildKidsCategories(
-          { movie: maps.movieRows, series: maps.seriesRows },
-          overrides,
-          (kids) => {
-            if (s.generation === generation) smart.setKidsCategories(kids);
-          },
-          pace,
-        );
-        current();
+      const withKids = smart !== null && !smart.hasKidsCategories();
+      const feed = new LoadFeed(
+        overrides.loadOverrides().then(() => new LookupMapsBuilder(overrides, withKids)),
+      );
+
+      // The kinds load side by side (index files are read at once); the panel still gets the
+      // downloads one after the other in the kinds' order, each converted while the next arrives.
+      let turn: Promise<void> = Promise.resolve();
+      const outcomes = await Promise.all(
+        loadOrder.map((kind, i) => {
+          const downloadTurn = turn;
+          let release: () => void = noop;
+          turn = new Promise<void>((resolve) => (release = resolve));
+          const sink: IndexSink = {
+            downloadTurn,
+            downloadDone: () => release(),
+            rows: (rows) => feed.rows(kind, rows),
+            restart: () => feed.restart(kind),
+          };
+          return this.loadIndex(kind, account, stops[i].signal, sink).then(
+            (rows): KindOutcome => {
+              release();
+              return { rows };
+            },
+            (e: unknown): KindOutcome => {
+              release();
+              for (const later of stops.slice(i + 1)) later.abort();
+              return { error: e };
+            },
+          );
+        }),
+      );
+      current();
+      for (let i = 0; i < loadOrder.length; i++) {
+        const outcome = outcomes[i];
+        if ('error' in outcome) throw outcome.error;
+        this.setKindRows(loadOrder[i], outcome.rows);
       }
+
+      const builder = await feed.finish();
+      current();
+      applyLookupMaps(s, builder.maps());
+      const kids = builder.kidsCategories();
+      if (smart !== null && kids !== null && !smart.hasKidsCategories()) smart.setKidsCategories(kids);
       s.loaded = true;
     } catch (e) {
       // Whatever a stopped load ran into (a cancelled download) is the reset's doing.
       if (s.generation !== generation) throw new CatalogResetError();
       throw e;
+    } finally {
+      signal.removeEventListener('abort', stopAll);
     }
+  }
+
+  private setKindRows(kind: CatalogKind, rows: Row[]): void {
+    if (kind === 'movie') this.state.movieRows = rows;
+    else if (kind === 'series') this.state.seriesRows = rows;
+    else this.state.liveRows = rows;
   }
 
   private log(problem: string): void {
     diagnosticsLog().logError(new Error(problem), undefined, logSource);
   }
 
-  private runWorker(job: IndexJob, signal: AbortSignal): Promise<IndexRun> {
+  private runWorker(job: IndexJob, signal: AbortSignal, sink: IndexSink): Promise<IndexRun> {
     const launcher = this.workers();
     if (launcher === null) {
       return Promise.resolve({
@@ -516,7 +536,7 @@ export class CatalogService {
         broken: true,
       });
     }
-    return runIndexWorker(launcher, job, { ...this.workerRun, signal });
+    return runIndexWorker(launcher, job, { ...this.workerRun, signal, onRows: sink.rows });
   }
 
   /**
@@ -527,6 +547,7 @@ export class CatalogService {
     kind: CatalogKind,
     account: PanelAccount,
     signal: AbortSignal = new AbortController().signal,
+    sink: IndexSink = noSink,
   ): Promise<Row[]> {
     const files = platform().files;
     const indexPath = dataDir() + '/' + indexFileNames[kind];
@@ -537,12 +558,15 @@ export class CatalogService {
       // A file that cannot even be looked at is not reused; the download replaces it.
     }
     if (!this.noReuse.has(kind) && isIndexReusable(stat, this.now())) {
-      const run = await this.runWorker({ entry: 'readIndexFile', indexPath, account, kind }, signal);
+      const run = await this.runWorker({ entry: 'readIndexFile', indexPath, account, kind }, signal, sink);
       if (run.complete && run.rows.length > 0) return run.rows;
       // A damaged or cut file is never taken in part: it is downloaded again.
       if (!run.complete && !signal.aborted && run.problem !== null) this.log(run.problem);
+      sink.restart();
     }
 
+    await sink.downloadTurn;
+    if (signal.aborted) throw new HttpFailure('cancelled', 'The catalogue download was cancelled');
     const tempPath = rawDownloadPath(indexPath);
     const result = await this.http().download({
       url: playerApiUrl(account, [['action', indexActions[kind]]]),
@@ -552,6 +576,7 @@ export class CatalogService {
       receiveTimeoutMs: this.timeouts.indexReceiveMs,
       signal,
     });
+    sink.downloadDone();
     if (!(result.status >= 100 && result.status < 500)) {
       await files.remove(tempPath).catch(noop); // an error page is of no use to anyone
       throw new HttpStatusError(result.status);
@@ -559,6 +584,7 @@ export class CatalogService {
     const run = await this.runWorker(
       { entry: 'convertDownloadedList', tempPath, account, kind, indexPath },
       signal,
+      sink,
     );
     if (!signal.aborted && run.problem !== null) this.log(run.problem);
     if (!run.complete)

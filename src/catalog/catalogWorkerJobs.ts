@@ -4,7 +4,7 @@
 import type { WorkerFileWriter, WorkerFiles } from '../platform/workerFiles';
 import type { CatalogKind } from './catalogState';
 import { IndexLineReader, indexLine, indexWritePath, writeFlushUnits } from './indexFiles';
-import { restoredRow, storedRowOf } from './rowLayouts';
+import { rowRestorer, storedRowOf } from './rowLayouts';
 import type { PanelAccount } from './streamUrls';
 import { decodePanelJson, isPanelObject, type PanelObject } from './valueReaders';
 
@@ -159,11 +159,12 @@ export async function convertDownloadedList(
     // Each batch leaves as soon as it is full, so the UI loop takes it in while the rest is built
     // and written; "done" still waits for the index file to be in place.
     let batch: string[][] = [];
+    const restore = rowRestorer(job.kind, job.account);
     for (let i = 0; i < elements.length; i++) {
       const stored = storedRowOf(job.kind, elements[i]);
       await writer.add(indexLine(stored));
       // A row built here always has its kind's layout, so it is restored.
-      batch.push(restoredRow(job.kind, stored, job.account) as string[]);
+      batch.push(restore(stored) as string[]);
       if (batch.length === rowBatchSize) {
         send({ type: 'rows', rows: batch });
         batch = [];

@@ -40,6 +40,8 @@ export interface RunOptions {
   readonly exitGraceMs?: number;
   /** Stops the worker early; the run then counts as incomplete. */
   readonly signal?: AbortSignal;
+  /** Told of each batch as it arrives, before the run ends. */
+  readonly onRows?: (rows: Row[]) => void;
 }
 
 let installed: IndexWorkerLauncher | null = null;
@@ -95,6 +97,7 @@ export function runIndexWorker(
           if (settled) return;
           if (r.type === 'rows') {
             for (const row of r.rows) rows.push(row);
+            options.onRows?.(r.rows);
           } else {
             finish(r.complete, r.problem);
           }

@@ -2,7 +2,7 @@
 // Lines format (one row per line, each the JSON text of the row as a list of texts, every line
 // ended by "\n", nothing else in the file). Pure pieces, shared by the service and the worker.
 import type { CatalogKind } from './catalogState';
-import { restoredRow } from './rowLayouts';
+import { rowRestorer } from './rowLayouts';
 import type { PanelAccount } from './streamUrls';
 
 export const indexFileNames: Readonly<Record<CatalogKind, string>> = {
@@ -62,6 +62,10 @@ export class IndexFormatError extends Error {
 
 /** Decodes one non-empty line into the catalogue's row. */
 export function decodeIndexLine(line: string, kind: CatalogKind, account: PanelAccount): string[] {
+  return decodeWith(line, rowRestorer(kind, account));
+}
+
+function decodeWith(line: string, restore: (stored: string[]) => string[] | null): string[] {
   let value: unknown;
   try {
     value = JSON.parse(line);
@@ -71,7 +75,7 @@ export function decodeIndexLine(line: string, kind: CatalogKind, account: PanelA
   if (!Array.isArray(value) || !value.every((c) => typeof c === 'string')) {
     throw new IndexFormatError('An index line is not a list of texts');
   }
-  const row = restoredRow(kind, value as string[], account);
+  const row = restore(value as string[]);
   if (row === null) throw new IndexFormatError('An index line does not have the layout of its kind');
   return row;
 }
@@ -82,11 +86,11 @@ export function decodeIndexLine(line: string, kind: CatalogKind, account: PanelA
  */
 export class IndexLineReader {
   private rest = '';
+  private readonly restore: (stored: string[]) => string[] | null;
 
-  constructor(
-    private readonly kind: CatalogKind,
-    private readonly account: PanelAccount,
-  ) {}
+  constructor(kind: CatalogKind, account: PanelAccount) {
+    this.restore = rowRestorer(kind, account);
+  }
 
   /** The rows of every line completed by this chunk. */
   push(chunk: string): string[][] {
@@ -98,7 +102,7 @@ export class IndexLineReader {
       if (end < 0) break;
       let line = text.slice(start, end);
       if (line.endsWith('\r')) line = line.slice(0, -1);
-      if (line !== '') rows.push(decodeIndexLine(line, this.kind, this.account));
+      if (line !== '') rows.push(decodeWith(line, this.restore));
       start = end + 1;
     }
     text = text.slice(start);

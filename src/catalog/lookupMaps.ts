@@ -8,7 +8,7 @@
 // the old maps or the new ones, never a half-filled map.
 import type { MetadataOverride } from '../metadata/metadataOverrides';
 import { isAdultTitle, isKidsTitle } from './contentPatterns';
-import type { CatalogState, Row } from './catalogState';
+import type { CatalogKind, CatalogState, Row } from './catalogState';
 import { languagePrefix, languagePrefixMatch, normalizeTitle } from './normalizeTitle';
 
 /** What the catalogue reads of the metadata overrides. */
@@ -136,6 +136,14 @@ function overriddenRow(row: Row, o: Pick<MetadataOverride, 'name' | 'poster'>): 
   return next;
 }
 
+/** A row as the catalogue keeps it after the overrides: changed, the same, or null when hidden. */
+function overriddenOrHidden(row: Row, overrides: OverrideSource, hidden: ReadonlySet<string>): Row | null {
+  if (row.length > 0 && hidden.has(row[0])) return null;
+  if (row.length < 4) return row;
+  const o = overrides.override(row[0]);
+  return o === null ? row : overriddenRow(row, o);
+}
+
 async function overrideList(
   rows: readonly Row[],
   overrides: OverrideSource,
@@ -147,13 +155,8 @@ async function overrideList(
   for (const row of rows) {
     count++;
     if (count % overrideYieldEvery === 0) await pause();
-    if (row.length > 0 && hidden.has(row[0])) continue;
-    if (row.length < 4) {
-      out.push(row);
-      continue;
-    }
-    const o = overrides.override(row[0]);
-    out.push(o === null ? row : overriddenRow(row, o));
+    const kept = overriddenOrHidden(row, overrides, hidden);
+    if (kept !== null) out.push(kept);
   }
   return out;
 }
@@ -176,6 +179,24 @@ export async function applyMetadataOverrides(
   return { movie, series };
 }
 
+function addByCategory(map: Map<string, Row[]>, row: Row): void {
+  if (row.length < 6) return;
+  const list = map.get(row[5]);
+  if (list === undefined) map.set(row[5], [row]);
+  else list.push(row);
+}
+
+function addByTitle(map: Map<string, Row[]>, row: Row): void {
+  if (row.length < 2 || row[1] === '') return;
+  const list = map.get(row[1]);
+  if (list === undefined) map.set(row[1], [row]);
+  else list.push(row);
+}
+
+function addById(map: Map<string, Row>, row: Row): void {
+  if (row.length >= 1 && !map.has(row[0])) map.set(row[0], row);
+}
+
 /** Category id (column 5) to its rows, in row order; rows of fewer than 6 columns are left out. */
 export async function buildCategoryMaps(
   rows: readonly Row[],
@@ -185,11 +206,7 @@ export async function buildCategoryMaps(
   const map = new Map<string, Row[]>();
   let count = 0;
   for (const row of rows) {
-    if (row.length >= 6) {
-      const list = map.get(row[5]);
-      if (list === undefined) map.set(row[5], [row]);
-      else list.push(row);
-    }
+    addByCategory(map, row);
     if (++count % mapYieldEvery === 0) await pause();
   }
   return map;
@@ -204,11 +221,7 @@ export async function buildTitleMaps(
   const map = new Map<string, Row[]>();
   let count = 0;
   for (const row of rows) {
-    if (row.length >= 2 && row[1] !== '') {
-      const list = map.get(row[1]);
-      if (list === undefined) map.set(row[1], [row]);
-      else list.push(row);
-    }
+    addByTitle(map, row);
     if (++count % mapYieldEvery === 0) await pause();
   }
   return map;
@@ -223,7 +236,7 @@ export async function buildIdMaps(
   const map = new Map<string, Row>();
   let count = 0;
   for (const row of rows) {
-    if (row.length >= 1 && !map.has(row[0])) map.set(row[0], row);
+    addById(map, row);
     if (++count % mapYieldEvery === 0) await pause();
   }
   return map;
@@ -298,16 +311,19 @@ export async function groupKidsTitlesByLanguage(
   const map: KidsCategoryMap = new Map();
   for (let i = 0; i < rows.length; i++) {
     if (i % kidsYieldEvery === 0) await pause();
-    const row = rows[i];
-    if (row.length < 3 || !isKidsRow(row, overrides)) continue;
-    const prefix = languagePrefix(row[2]);
-    const language = prefix === null ? 'Other' : (languageNames.get(prefix) ?? prefix);
-    const name = language + ' - ' + label;
-    const list = map.get(name);
-    if (list === undefined) map.set(name, [row[0]]);
-    else list.push(row[0]);
+    addKidsTitle(map, rows[i], label, overrides);
   }
   return map;
+}
+
+function addKidsTitle(map: KidsCategoryMap, row: Row, label: string, overrides: OverrideSource): void {
+  if (row.length < 3 || !isKidsRow(row, overrides)) return;
+  const prefix = languagePrefix(row[2]);
+  const language = prefix === null ? 'Other' : (languageNames.get(prefix) ?? prefix);
+  const name = language + ' - ' + label;
+  const list = map.get(name);
+  if (list === undefined) map.set(name, [row[0]]);
+  else list.push(row[0]);
 }
 
 export interface KidsCategories {
@@ -332,5 +348,102 @@ export async function buildKidsCategories(
     install({ movies, series });
   } catch {
     // Deliberately silent: see above.
+  }
+}
+
+// ---- built as the rows arrive ------------------------------------------------------------
+
+interface KindMaps {
+  rows: Row[];
+  byCategory: Map<string, Row[]>;
+  byTitle: Map<string, Row[]>;
+  byId: Map<string, Row>;
+  kids: KidsCategoryMap;
+}
+
+function emptyKindMaps(): KindMaps {
+  return { rows: [], byCategory: new Map(), byTitle: new Map(), byId: new Map(), kids: new Map() };
+}
+
+/**
+ * The same rows and maps as `buildLookupMaps` (and, when asked, the kids categories of
+ * `buildKidsCategories`), built batch by batch while the kinds are still loading, so the work
+ * overlaps the workers' instead of following it. Batches of a kind must come in row order; a
+ * kind that starts over (a damaged index file read again by download) is reset first.
+ */
+export class LookupMapsBuilder {
+  private readonly hidden: ReadonlySet<string>;
+  private readonly kinds: Record<CatalogKind, KindMaps> = {
+    movie: emptyKindMaps(),
+    series: emptyKindMaps(),
+    live: emptyKindMaps(),
+  };
+  private kidsFailed = false;
+
+  constructor(
+    private readonly overrides: OverrideSource,
+    private readonly withKids: boolean,
+  ) {
+    this.hidden = overrides.hasOverrides() ? new Set(overrides.hiddenOverrideIds()) : new Set();
+  }
+
+  /** Takes in the batch's rows from `from` up to `to` (all of them by default). */
+  add(kind: CatalogKind, batch: readonly Row[], from = 0, to = batch.length): void {
+    const k = this.kinds[kind];
+    if (kind === 'live') {
+      for (let i = from; i < to; i++) {
+        k.rows.push(batch[i]);
+        addByCategory(k.byCategory, batch[i]);
+      }
+      return;
+    }
+    const withOverrides = this.overrides.hasOverrides();
+    const before = k.rows.length;
+    for (let i = from; i < to; i++) {
+      const source = batch[i];
+      const row = withOverrides ? overriddenOrHidden(source, this.overrides, this.hidden) : source;
+      if (row === null) continue;
+      k.rows.push(row);
+      addByCategory(k.byCategory, row);
+      addByTitle(k.byTitle, row);
+      addById(k.byId, row);
+    }
+    if (this.withKids && !this.kidsFailed) this.addKids(kind, before, k);
+  }
+
+  // Kids titles are only a convenience: a failure drops them, never the load.
+  private addKids(kind: 'movie' | 'series', from: number, k: KindMaps): void {
+    const label = kind === 'movie' ? 'Kids Movies' : 'Kids Shows';
+    try {
+      for (let i = from; i < k.rows.length; i++) addKidsTitle(k.kids, k.rows[i], label, this.overrides);
+    } catch {
+      this.kidsFailed = true;
+    }
+  }
+
+  reset(kind: CatalogKind): void {
+    this.kinds[kind] = emptyKindMaps();
+  }
+
+  maps(): LookupMaps {
+    const { movie, series, live } = this.kinds;
+    return {
+      movieRows: movie.rows,
+      seriesRows: series.rows,
+      liveRows: live.rows,
+      movieCategoryRows: movie.byCategory,
+      seriesCategoryRows: series.byCategory,
+      liveCategoryRows: live.byCategory,
+      movieTitleRows: movie.byTitle,
+      seriesTitleRows: series.byTitle,
+      movieById: movie.byId,
+      seriesById: series.byId,
+    };
+  }
+
+  /** The kids categories, or null when they were not asked for or their derivation failed. */
+  kidsCategories(): KidsCategories | null {
+    if (!this.withKids || this.kidsFailed) return null;
+    return { movies: this.kinds.movie.kids, series: this.kinds.series.kids };
   }
 }

@@ -71,19 +71,38 @@ export function storedRowOf(kind: CatalogKind, el: PanelObject): string[] {
  * row does not have the kind's layout (a damaged file, or one of another writer).
  */
 export function restoredRow(kind: CatalogKind, stored: readonly string[], a: PanelAccount): string[] | null {
-  if (stored.length !== rowColumnCount[kind]) return null;
-  const out = stored.slice();
-  const id = stored[0];
-  if (kind === 'series') return stored[4] === '' ? out : null;
+  return rowRestorer(kind, a)(stored.slice());
+}
+
+/**
+ * `restoredRow` for many rows of one kind and account: the address prefix is built once, and the
+ * given row itself is completed (the caller hands over a row nobody else holds).
+ */
+export function rowRestorer(kind: CatalogKind, a: PanelAccount): (stored: string[]) => string[] | null {
+  const columns = rowColumnCount[kind];
+  if (kind === 'series') return (stored) => (stored.length === columns && stored[4] === '' ? stored : null);
+  // The address of id "x" is prefix + "x" + suffix; both are read off one built address.
+  const sample = kind === 'live' ? liveUrl(a, '\u0000') : movieUrl(a, '\u0000', '');
+  const prefix = sample.slice(0, sample.indexOf('\u0000'));
   if (kind === 'live') {
-    if (stored[4] !== `/live/${id}.ts`) return null;
-    out[4] = liveUrl(a, id);
-    return out;
+    return (stored) => {
+      if (stored.length !== columns) return null;
+      const id = stored[0];
+      if (stored[4] !== '/live/' + id + '.ts') return null;
+      stored[4] = prefix + id + '.ts';
+      return stored;
+    };
   }
-  const prefix = `/movie/${id}.`;
-  if (!stored[4].startsWith(prefix)) return null;
-  out[4] = movieUrl(a, id, stored[4].slice(prefix.length));
-  return out;
+  return (stored) => {
+    if (stored.length !== columns) return null;
+    const id = stored[0];
+    const tail = stored[4];
+    // "/movie/" + id + "." + extension
+    if (!tail.startsWith('/movie/') || !tail.startsWith('.', 7 + id.length) || !tail.startsWith(id, 7))
+      return null;
+    stored[4] = prefix + tail.slice(7);
+    return stored;
+  };
 }
 
 /** The row of a list element, as the catalogue holds it. */
