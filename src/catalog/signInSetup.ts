@@ -1,5 +1,15 @@
 // Plugs the sign-in service and the product service's client into start-up.
+import { cloudClient } from '../cloud/cloudClient';
+import { cloudSync } from '../cloud/cloudSync';
+import { setStartupServices } from '../core/startApp';
+import { loginService } from './loginService';
 
 export function installSignIn(): void {
-  // Filled in by the sign-in service.
+  setStartupServices({
+    createCloudClient: () => void cloudClient(),
+    restoreSignIn: () => loginService().restoreServerLogin(),
+    hasCloudIdentity: () => cloudSync().hasAccountIdentity(),
+    pullRoster: () => cloudSync().pullRoster(),
+    pushLibraryNow: () => cloudSync().pushLibraryNow(),
+  });
 }
