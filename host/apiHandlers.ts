@@ -169,6 +169,10 @@ export function createApiHandlers(ctx: ApiContext): ApiHandlers {
       await imageCache.clear();
       return {};
     },
+    imageCachePrecache: async (body) => {
+      await imageCache.precache(str(fields(body), 'address'));
+      return {};
+    },
     httpRequest: async (body, signal) => {
       const r = await http.request({ ...httpCall(fields(body)), signal });
       return { status: r.status, headers: r.headers, body: r.body };

@@ -101,6 +101,18 @@ function nodeImageCache(disk: DiskImageCache): ImageCache {
         throw new PlatformError('io', 'The image cache could not be emptied');
       }
     },
+    precache: async (address) => {
+      let picture;
+      try {
+        picture = await disk.open(address);
+      } catch (e) {
+        if (e instanceof ImageCacheError) {
+          throw new PlatformError(e.code === 'bad-address' ? 'bad-request' : 'unavailable', e.message);
+        }
+        throw new PlatformError('io', 'The picture could not be kept');
+      }
+      await picture.handle.close();
+    },
   };
 }
 

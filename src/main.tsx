@@ -12,6 +12,7 @@ import { AppRoot, requestAppBack } from './core/AppRoot';
 import { signedIn } from './core/authState';
 import { rootErrorCallbacks } from './core/crashHooks';
 import { diagnosticsLog } from './core/diagnosticsLog';
+import { frameStats } from './core/frameStats';
 import { appRouteObserver, appRouter } from './core/router';
 import { runGuarded, setWindowCloser, startApp, zoneErrorHandler, type SystemChrome } from './core/startApp';
 import { TestProbe, crashRequest } from './core/TestProbe';
@@ -100,6 +101,7 @@ function installTestHooks(): void {
     appStore,
     platform: platform(),
     diagnosticsLog,
+    frameStats,
     catalogService,
     serverSession,
     router: appRouter,

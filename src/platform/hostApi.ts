@@ -50,6 +50,7 @@ export interface HostApiCalls {
   imageCacheConfigure: { request: { maxObjects: number }; reply: NoReply };
   imageCacheTrim: { request: { budgetBytes: number }; reply: NoReply };
   imageCacheClear: { request: NoReply; reply: NoReply };
+  imageCachePrecache: { request: { address: string }; reply: NoReply };
   httpRequest: { request: HttpCallRequest; reply: HttpCallReply };
   httpDownload: { request: HttpCallRequest & { path: string }; reply: HttpDownloadReply };
 }
@@ -109,6 +110,7 @@ export const hostApiPaths: { readonly [K in HostApiName]: string } = {
   imageCacheConfigure: '/api/image-cache/configure',
   imageCacheTrim: '/api/image-cache/trim',
   imageCacheClear: '/api/image-cache/clear',
+  imageCachePrecache: '/api/image-cache/precache',
   httpRequest: '/api/http/request',
   httpDownload: '/api/http/download',
 };

@@ -114,6 +114,11 @@ export interface ImageCache {
   trim(budgetBytes: number): Promise<void>;
   /** Deletes every cached picture. */
   clear(): Promise<void>;
+  /**
+   * Downloads the picture into the cache ahead of its first showing; a fresh copy already there
+   * is kept. Rejects when the picture cannot be fetched or kept.
+   */
+  precache(address: string): Promise<void>;
 }
 
 export interface Platform {

@@ -40,6 +40,9 @@ function hostImageCache(client: HostClient): ImageCache {
     clear: async () => {
       await client.call('imageCacheClear', {});
     },
+    precache: async (address) => {
+      await client.call('imageCachePrecache', { address });
+    },
   };
 }
 
