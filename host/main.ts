@@ -65,7 +65,8 @@ export function browserArgs(appUrl: string, runningAsRoot: boolean): string[] {
   return args;
 }
 
-function openAppWindow(appUrl: string): void {
+/** Opens the app in its own Chromium window, when a Chromium can be found. */
+export function openAppWindow(appUrl: string): void {
   const browser = findBrowser(process.env);
   if (browser === null) {
     console.warn(

@@ -1,0 +1,119 @@
+// `npm run demo`: the app with stand-ins for every outside party, on 127.0.0.1 only. A demo IPTV
+// panel with a catalogue of a realistic size (and a mirror of it), the product service publishing
+// them as server profiles beside one that cannot be reached, its web site and a guide host, and
+// the host over a data folder of its own that is removed again when the demo stops. Prints the
+// address to open and the demo account. `npm run demo -- --open` also opens the app's window.
+import { rmSync } from 'node:fs';
+import { distDirOf, ensureAppBuilt } from '../host/appBuild';
+import { loadHostSettings } from '../host/hostSettings';
+import { openAppWindow } from '../host/main';
+import { startHost } from '../host/server';
+import { makeTestPlatform } from '../host/testing';
+import { panelXmltvHandler, startGuideSource } from '../fakes/guide';
+import { closedPortUrl, startFakePanel, type FakePanel } from '../fakes/panel';
+import { startFakeProductService } from '../fakes/productService';
+import { startFakeWebSite } from '../fakes/webSite';
+
+const demoUser = 'demo';
+const demoPassword = 'zorvane-demo';
+const catalogue = { movies: 12_000, series: 2_500, live: 1_500, seed: 7 };
+
+function stop(parts: { stop(): Promise<void> }[]): Promise<unknown> {
+  return Promise.allSettled(parts.map((p) => p.stop()));
+}
+
+async function main(): Promise<void> {
+  const settings = await loadHostSettings(process.env);
+  for (const w of settings.warnings) console.warn(w);
+  await ensureAppBuilt({ log: (line) => console.log(line) });
+
+  const accounts = [{ username: demoUser, password: demoPassword }];
+  const panel = await startFakePanel({ accounts, catalogue, xmltv: panelXmltvHandler() });
+  const mirror = await startFakePanel({ accounts, catalogue, xmltv: panelXmltvHandler() });
+  // The published guide is the main panel's own, served from a guide host as services do.
+  const guideOf = (p: FakePanel) => {
+    const handler = panelXmltvHandler();
+    return startGuideSource({
+      '/guide.xml': (req, res) =>
+        handler(req, res, { account: p.accounts[0], catalogue: p.catalogue, url: p.url }),
+    });
+  };
+  const guide = await guideOf(panel);
+  const site = await startFakeWebSite({ '/metadata_overrides.json': '{}' });
+  const service = await startFakeProductService({
+    profiles: [
+      {
+        id: 'main',
+        title: 'Main server',
+        hostUrl: panel.url,
+        priority: 1,
+        isDefault: true,
+        epgUrl: guide.url + '/guide.xml',
+      },
+      {
+        id: 'mirror',
+        title: 'Mirror server',
+        hostUrl: mirror.url,
+        priority: 2,
+        isDefault: false,
+        epgUrl: guide.url + '/guide.xml',
+      },
+      // Picking this one shows the search for a working server: it falls back to the main one.
+      {
+        id: 'offline',
+        title: 'Offline server',
+        hostUrl: await closedPortUrl(),
+        priority: 9,
+        isDefault: false,
+      },
+    ],
+  });
+
+  const configOverrides = {
+    ...settings.configOverrides,
+    serviceBaseUrl: service.baseUrl,
+    webSiteUrl: site.url,
+  };
+  const test = makeTestPlatform({ configOverrides });
+  const host = await startHost({
+    platform: test.platform,
+    distDir: distDirOf(),
+    port: settings.port,
+    configOverrides,
+    // The demo's console is for the address and the account; the request log would bury them.
+    log: () => undefined,
+  });
+  const appUrl = `${host.url}/`;
+  console.log('');
+  console.log(`Zorvane TV demo is running at ${appUrl}`);
+  console.log(
+    `Sign in with the server "Main server", user name "${demoUser}" and password "${demoPassword}".`,
+  );
+  console.log('Arrow keys move, Enter selects, Escape goes back. Ctrl+C stops the demo.');
+  if (process.argv.includes('--open')) openAppWindow(appUrl);
+
+  let stopping = false;
+  const end = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('Stopping the demo');
+    test.platform.diskImageCache.close();
+    void host
+      .close()
+      .then(() => stop([panel, mirror, guide, site, service]))
+      .finally(() => {
+        test.cleanup();
+        process.exit(0);
+      });
+  };
+  process.once('SIGINT', end);
+  process.once('SIGTERM', end);
+  process.once('exit', () => rmSync(test.root, { recursive: true, force: true }));
+}
+
+main().catch((e: unknown) => {
+  if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error('The port is already in use; set ZTV_PORT to another one');
+  } else console.error(e);
+  process.exit(1);
+});
