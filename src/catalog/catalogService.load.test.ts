@@ -216,12 +216,15 @@ describe('loadCatalogue', () => {
       await expect(failed).rejects.toThrow(/series list/);
       const s = service.state;
       expect([s.loaded, s.loading, s.movieRows.length, s.seriesRows.length]).toEqual([false, false, 50, 0]);
-      expect(indexFilesNow()).toEqual(['idx_vod_v5.json']);
+      // The live list downloads while series convert, so its index may be in place already; it
+      // is of the same account and as fresh as any.
+      expect(indexFilesNow().filter((f) => f !== 'idx_live_v5.json')).toEqual(['idx_vod_v5.json']);
+      const liveIndexed = indexFilesNow().includes('idx_live_v5.json');
 
       const before = panel.requests.length;
       const again = newService();
       await again.loadCatalogue();
-      expect(actionsSince(before)).toEqual(['get_series', 'get_live_streams']);
+      expect(actionsSince(before)).toEqual(liveIndexed ? ['get_series'] : ['get_series', 'get_live_streams']);
       expect(again.state.seriesRows).toHaveLength(sizes.series);
     },
   );

@@ -576,11 +576,12 @@ export class CatalogService {
       receiveTimeoutMs: this.timeouts.indexReceiveMs,
       signal,
     });
-    sink.downloadDone();
     if (!(result.status >= 100 && result.status < 500)) {
       await files.remove(tempPath).catch(noop); // an error page is of no use to anyone
       throw new HttpStatusError(result.status);
     }
+    // Only a download that worked lets the next kind start its own.
+    sink.downloadDone();
     const run = await this.runWorker(
       { entry: 'convertDownloadedList', tempPath, account, kind, indexPath },
       signal,

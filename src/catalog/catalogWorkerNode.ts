@@ -1,5 +1,6 @@
-// The catalogue worker under Node: a worker thread that runs one job over the local file system
-// and posts its rows back to the thread that started it. Started by catalogWorkerNodeLauncher.
+// The catalogue worker under Node: a worker thread that runs jobs over the local file system, one
+// at a time, and posts their rows back to the thread that started it. Started and kept by
+// catalogWorkerNodeLauncher.
 import { createReadStream } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
@@ -45,7 +46,7 @@ const nodeFiles: IndexWorkerFiles = {
 
 const port = parentPort;
 if (port) {
-  port.once('message', (job: IndexJob) => {
-    void runIndexJob(job, nodeFiles, (reply) => port.postMessage(reply)).finally(() => port.close());
+  port.on('message', (job: IndexJob) => {
+    void runIndexJob(job, nodeFiles, (reply) => port.postMessage(reply));
   });
 }

@@ -1,6 +1,10 @@
-// Launches catalogue workers as Node worker threads (the host, tests and benchmarks).
+// Launches catalogue workers as Node worker threads (the host, tests and benchmarks), kept in a
+// pool between jobs: a worker started from the sources spends a good part of a second loading its
+// TypeScript before its first job, and a catalogue load runs three jobs.
 import { Worker } from 'node:worker_threads';
+import type { IndexJob, IndexWorkerReply } from './catalogWorkerJobs';
 import type { IndexWorkerLauncher } from './catalogWorkerRunner';
+import { pooledLauncher } from './guideWorkerPool';
 
 function newWorker(): Worker {
   const fromSource = import.meta.url.endsWith('.ts');
@@ -11,18 +15,24 @@ function newWorker(): Worker {
   });
 }
 
+/** The three kinds load side by side, so three workers are kept. */
+const catalogueWorkers = 3;
+
+let shared: IndexWorkerLauncher | null = null;
+
+/** The launcher of the process: every caller shares its pool. */
 export function nodeIndexWorkerLauncher(): IndexWorkerLauncher {
-  return (events) => {
+  shared ??= pooledLauncher<IndexJob, IndexWorkerReply>((on) => {
     const worker = newWorker();
-    worker.on('message', events.reply);
-    worker.on('error', (e: Error) => events.error(e.message));
-    worker.on('messageerror', () => events.error('A message could not be received'));
-    worker.on('exit', () => events.exit());
+    worker.on('message', on.reply);
+    worker.on('error', (e: Error) => on.error(e.message));
+    worker.on('messageerror', () => on.error('A message could not be received'));
+    worker.on('exit', () => on.exit());
     return {
-      start: (job) => worker.postMessage(job),
-      stop: () => {
-        void worker.terminate();
-      },
+      post: (job) => worker.postMessage(job),
+      terminate: () => void worker.terminate(),
+      idle: (idle) => (idle ? worker.unref() : worker.ref()),
     };
-  };
+  }, catalogueWorkers);
+  return shared;
 }

@@ -1,32 +1,43 @@
-// Keeps guide workers for the next file once their job is done, for a while: a guide load reads
-// up to three files, each in up to four stretches, and a worker that has read one has its code
-// loaded and compiled for the next. Idle workers are ended after a time, so they hold no memory
-// for long. Used by the Node and the browser launchers.
+// Keeps workers for the next job once their job is done, for a while: a guide load reads up to
+// three files, each in up to four stretches, a catalogue load reads three index files, and a
+// worker that has done one has its code loaded and compiled for the next. Idle workers are ended
+// after a time, so they hold no memory for long. Used by the guide's Node and browser launchers
+// and the catalogue's Node launcher.
 import type { GuideJob, GuideWorkerReply } from './guideWorkerJobs';
-import type { GuideWorkerEvents, GuideWorkerHandle, GuideWorkerLauncher } from './guideWorkerRunner';
 
 /** What the pool needs of a platform's worker. */
-export interface PoolWorker {
-  post(job: GuideJob): void;
+export interface PoolWorker<Job = GuideJob> {
+  post(job: Job): void;
   terminate(): void;
   /** Lets the process end while the worker waits (Node); no-op where there is no such thing. */
   idle(idle: boolean): void;
 }
 
 /** Makes a worker whose replies, errors and end go to the given functions. */
-export type PoolWorkerFactory = (on: {
-  reply(reply: GuideWorkerReply): void;
+export type PoolWorkerFactory<Job = GuideJob, Reply = GuideWorkerReply> = (
+  on: WorkerEvents<Reply>,
+) => PoolWorker<Job>;
+
+/** Where a worker's replies, errors and end go. */
+export interface WorkerEvents<Reply> {
+  reply(reply: Reply): void;
   error(detail: string): void;
   exit(): void;
-}) => PoolWorker;
+}
+
+/** A launched worker: its job follows through `start`; `stop` releases it. */
+export interface PooledHandle<Job> {
+  start(job: Job): void;
+  stop(): void;
+}
 
 /** Idle workers are ended this long after their last job. */
 export const idleWorkerMs = 30_000;
 
 /** A worker of the pool, with the job it is on. */
-class Slot {
-  worker: PoolWorker | null = null;
-  events: GuideWorkerEvents | null = null;
+class Slot<Job, Reply> {
+  worker: PoolWorker<Job> | null = null;
+  events: WorkerEvents<Reply> | null = null;
   /** The job under way sent its "done": the worker is free once released. */
   done = false;
   dead = false;
@@ -34,20 +45,21 @@ class Slot {
 }
 
 /** A launcher over a pool of workers made by `create`; `parallel` as the launcher tells it. */
-export function pooledLauncher(
-  create: PoolWorkerFactory,
+export function pooledLauncher<Job = GuideJob, Reply extends { type: string } = GuideWorkerReply>(
+  create: PoolWorkerFactory<Job, Reply>,
   parallel: number,
   idleMs = idleWorkerMs,
-): GuideWorkerLauncher {
-  const idle: Slot[] = [];
-  const drop = (slot: Slot) => {
+): ((events: WorkerEvents<Reply>) => PooledHandle<Job>) & { readonly parallel: number } {
+  type PoolSlot = Slot<Job, Reply>;
+  const idle: PoolSlot[] = [];
+  const drop = (slot: PoolSlot) => {
     const at = idle.indexOf(slot);
     if (at >= 0) idle.splice(at, 1);
     if (slot.timer !== null) clearTimeout(slot.timer);
     slot.timer = null;
   };
-  const newSlot = (): Slot => {
-    const slot = new Slot();
+  const newSlot = (): PoolSlot => {
+    const slot = new Slot<Job, Reply>();
     slot.worker = create({
       reply: (r) => {
         if (r.type === 'done') slot.done = true;
@@ -66,7 +78,7 @@ export function pooledLauncher(
     });
     return slot;
   };
-  const launch = (events: GuideWorkerEvents): GuideWorkerHandle => {
+  const launch = (events: WorkerEvents<Reply>): PooledHandle<Job> => {
     let slot = idle.pop();
     if (slot !== undefined) {
       drop(slot);
@@ -75,7 +87,7 @@ export function pooledLauncher(
       slot = newSlot();
     }
     const s = slot;
-    const worker = s.worker as PoolWorker;
+    const worker = s.worker as PoolWorker<Job>;
     s.events = events;
     s.done = false;
     return {
