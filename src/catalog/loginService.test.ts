@@ -4,28 +4,26 @@ import { closedPortUrl, startFakePanel, type FakePanel } from '../../fakes/panel
 import { startFakeProductService, type FakeProductService } from '../../fakes/productService';
 import { startFakeWebSite, type FakeWebSite } from '../../fakes/webSite';
 import { makeTestPlatform, type TestPlatform } from '../../host/testing';
-import { cloudSync, resetCloudSync } from '../cloud/cloudSync';
-import { resetCloudClient } from '../cloud/cloudClient';
-import { accountKeyOf, appStore, resetAppStore } from '../core/appStore';
-import { resetAuthState, signedIn } from '../core/authState';
-import { dataDir, initDataDir, resetDataDir } from '../core/dataFolder';
-import { diagnosticsLog, resetDiagnosticsLog } from '../core/diagnosticsLog';
+import { cloudSync } from '../cloud/cloudSync';
+import { accountKeyOf, appStore } from '../core/appStore';
+import { signedIn } from '../core/authState';
+import { dataDir, initDataDir } from '../core/dataFolder';
 import { toPlain } from '../core/orderedJson';
-import { installPlatform, resetPlatform } from '../platform';
-import { catalogService, resetCatalogService, UnexpectedResponseError } from './catalogService';
-import { guideService, resetGuideService } from './guideService';
+import { installPlatform } from '../platform';
+import { resetSignInWorld } from './signInTesting';
+import { catalogService, UnexpectedResponseError } from './catalogService';
+import { guideService } from './guideService';
 import { indexFileNames } from './indexFiles';
 import {
   invalidCredentialsMessage,
   loginService,
   noServerMessage,
-  resetLoginService,
   selectServerMessage,
   SignInError,
   type RestoredSignIn,
 } from './loginService';
-import { resetServerDirectory, serverDirectory } from './serverDirectory';
-import { resetServerSession, serverSession } from './serverSession';
+import { serverDirectory } from './serverDirectory';
+import { serverSession } from './serverSession';
 
 let product: FakeProductService;
 let site: FakeWebSite;
@@ -79,25 +77,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await loginService().revalidation;
   await waitFor(() => !guideService().busy);
-  await appStore().idle();
-  resetAppStore();
-  for (const reset of [
-    resetLoginService,
-    resetServerDirectory,
-    resetCloudClient,
-    resetCloudSync,
-    resetServerSession,
-    resetCatalogService,
-    resetGuideService,
-    resetAuthState,
-  ]) {
-    reset();
-  }
-  await diagnosticsLog().whenIdle();
-  resetDiagnosticsLog();
-  resetDataDir();
-  resetPlatform();
-  tp.cleanup();
+  await resetSignInWorld(tp);
 });
 
 async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {

@@ -6,20 +6,16 @@ import {
   type PairingAccount,
 } from '../../fakes/productService';
 import { makeTestPlatform, type TestPlatform } from '../../host/testing';
-import { CloudClient, CloudStatusError, resetCloudClient } from '../cloud/cloudClient';
-import { resetCloudSync } from '../cloud/cloudSync';
-import { appStore, resetAppStore } from '../core/appStore';
-import { resetAuthState, signInStarted } from '../core/authState';
-import { initDataDir, resetDataDir } from '../core/dataFolder';
-import { diagnosticsLog, resetDiagnosticsLog } from '../core/diagnosticsLog';
-import { installPlatform, resetPlatform } from '../platform';
-import { resetCatalogService } from './catalogService';
-import { resetGuideService } from './guideService';
-import { loginService, resetLoginService } from './loginService';
+import { CloudClient, CloudStatusError } from '../cloud/cloudClient';
+import { appStore } from '../core/appStore';
+import { signInStarted } from '../core/authState';
+import { initDataDir } from '../core/dataFolder';
+import { installPlatform } from '../platform';
+import { resetSignInWorld } from './signInTesting';
+import { loginService } from './loginService';
 import { PairingClient, PairingReplyError, readPairingSession } from './pairingClient';
 import { PhoneSignIn, type PhoneSignInView } from './phoneSignIn';
-import { resetServerDirectory } from './serverDirectory';
-import { resetServerSession, serverSession } from './serverSession';
+import { serverSession } from './serverSession';
 
 let product: FakeProductService;
 let panel: FakePanel;
@@ -46,25 +42,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await appStore().idle();
-  resetAppStore();
-  for (const reset of [
-    resetLoginService,
-    resetServerDirectory,
-    resetCloudClient,
-    resetCloudSync,
-    resetServerSession,
-    resetCatalogService,
-    resetGuideService,
-    resetAuthState,
-  ]) {
-    reset();
-  }
-  await diagnosticsLog().whenIdle();
-  resetDiagnosticsLog();
-  resetDataDir();
-  resetPlatform();
-  tp.cleanup();
+  await resetSignInWorld(tp);
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
