@@ -384,6 +384,18 @@ describe('outside requests and file streams through the host', () => {
         'application/octet-stream',
         'downloaded body',
       ]);
+      const tails = await Promise.all(
+        [11, 15, 99, -1, 1.5].map((start) =>
+          api('/api/files/read-stream', { path: data('dl.raw.tmp'), start }),
+        ),
+      );
+      expect(tails.map((t) => [t.status, t.status === 200 ? t.text : json(t).error?.code])).toEqual([
+        [200, 'body'],
+        [200, ''],
+        [200, ''],
+        [400, 'bad-request'],
+        [400, 'bad-request'],
+      ]);
       const noToken = await api(
         '/api/files/read-stream',
         { path: data('dl.raw.tmp') },

@@ -156,12 +156,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   /** Sends a data-folder file as raw bytes, for readers that must not hold it whole. */
   async function streamFile(req: http.IncomingMessage, res: http.ServerResponse) {
     let path: unknown;
+    let start: unknown;
     try {
-      path = (JSON.parse((await readBody(req)).toString('utf8')) as { path?: unknown }).path;
+      ({ path, start = 0 } = JSON.parse((await readBody(req)).toString('utf8')) as {
+        path?: unknown;
+        start?: unknown;
+      });
     } catch {
       throw new Refusal(400, 'bad-request', 'The body is not valid JSON');
     }
     if (typeof path !== 'string') throw new Refusal(400, 'bad-request', '"path" must be a string');
+    if (typeof start !== 'number' || !Number.isSafeInteger(start) || start < 0) {
+      throw new Refusal(400, 'bad-request', '"start" must be a byte offset');
+    }
     let full: string;
     let size: number;
     try {
@@ -174,14 +181,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       sendJson(res, status, body);
       return;
     }
+    // From `start` to the end; a start at or past the end gives an empty body.
+    const from = Math.min(start, size);
     res.writeHead(200, {
       'content-type': 'application/octet-stream',
-      'content-length': size,
+      'content-length': size - from,
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
     });
     // A file that changes or vanishes mid-read ends the reply early; the reader sees a short body.
-    await pipeline(createReadStream(full), res).catch(() => res.destroy());
+    await pipeline(createReadStream(full, { start: from }), res).catch(() => res.destroy());
   }
 
   /** Writes a data-folder file from a raw body: created or emptied, then written and flushed. */

@@ -7,7 +7,13 @@ import { readDiagnosticsLog, resetDiagnosticsLog } from '../core/diagnosticsLog'
 import { installPlatform, resetPlatform } from '../platform';
 import { refreshCatalogue } from './catalogDetails';
 import { catalogItem } from './catalogRecords';
-import { CatalogResetError, CatalogService, HttpStatusError, IndexWorkerError } from './catalogService';
+import {
+  CatalogResetError,
+  CatalogService,
+  HttpStatusError,
+  IndexWorkerError,
+  indexStretches,
+} from './catalogService';
 import type { IndexJob } from './catalogWorkerJobs';
 import { nodeIndexWorkerLauncher } from './catalogWorkerNodeLauncher';
 import type { IndexWorkerLauncher } from './catalogWorkerRunner';
@@ -113,6 +119,41 @@ describe('loadCatalogue', () => {
       `${panel.url}/live/other/x%2Fy/${service.state.liveRows[0][0]}.ts`,
     );
   });
+
+  it('reads a large index file in stretches side by side to the very rows of the download', async () => {
+    await panel.stop();
+    // Enough movies for an index file read in more than one stretch.
+    panel = await startFakePanel({
+      catalogue: { live: 3, movies: 90_000, series: 3, seed: 5 },
+      accounts: [{ username: 'viewer', password }],
+    });
+    session.setServerAccount(panel.url, 'viewer', password);
+    const service = newService();
+    await service.loadCatalogue();
+    const downloaded = service.state.movieRows;
+    expect(downloaded).toHaveLength(90_000);
+    expect(indexStretches(statSync(indexPath('idx_vod_v5.json')).size).length).toBeGreaterThan(1);
+
+    await service.resetCatalogue({ keepIndexFiles: true });
+    const before = panel.requests.length;
+    await service.loadCatalogue();
+    expect(actionsSince(before)).toEqual([]);
+    expect(service.state.movieRows).toEqual(downloaded);
+    expect(service.state.movieById.size).toBe(90_000);
+
+    // A stretch that breaks fails the whole read, which leads to a download.
+    const text = readFileSync(indexPath('idx_vod_v5.json'), 'utf8');
+    const middle = text.indexOf('\n', text.length >> 1) + 1;
+    writeFileSync(
+      indexPath('idx_vod_v5.json'),
+      text.slice(0, middle) + '["not a row"]\n' + text.slice(middle),
+    );
+    await service.resetCatalogue({ keepIndexFiles: true });
+    const again = panel.requests.length;
+    await service.loadCatalogue();
+    expect(actionsSince(again)).toEqual(['get_vod_streams']);
+    expect(service.state.movieRows).toEqual(downloaded);
+  }, 60_000);
 
   it('returns at once, loading nothing, while signed out', async () => {
     session.clearServerAccount();

@@ -10,7 +10,7 @@ import { HttpFailure, type PlatformHttp } from '../platform/http';
 import { ReplyShapeError } from './catalogDetails';
 import { catalogItem, type CatalogItem, type Category, type Channel } from './catalogRecords';
 import { emptyCatalogState, type CatalogKind, type CatalogState, type Row } from './catalogState';
-import type { IndexJob } from './catalogWorkerJobs';
+import type { IndexJob, IndexStretch } from './catalogWorkerJobs';
 import {
   indexWorkerLauncher,
   runIndexWorker,
@@ -264,7 +264,7 @@ export interface IndexSink {
   readonly downloadTurn: Promise<void>;
   /** The download is over (the next kind may start its own). */
   downloadDone(): void;
-  rows(rows: Row[]): void;
+  rows(rows: Row[], kids?: Uint8Array): void;
   /** The rows sent so far are void: the kind loads again by download. */
   restart(): void;
 }
@@ -275,6 +275,55 @@ const noSink: IndexSink = {
   rows: () => undefined,
   restart: () => undefined,
 };
+
+/** An index file is read in stretches of at least this many bytes, */
+export const minIndexStretchBytes = 4 << 20;
+/** by at most this many workers. */
+export const maxIndexStretches = 4;
+
+/** The stretches an index file of this size is read in. */
+export function indexStretches(size: number): IndexStretch[] {
+  const count = Math.max(1, Math.min(maxIndexStretches, Math.floor(size / minIndexStretchBytes)));
+  return Array.from({ length: count }, (_, i) => ({
+    start: Math.floor((size * i) / count),
+    end: Math.floor((size * (i + 1)) / count),
+    last: i === count - 1,
+  }));
+}
+
+/**
+ * Passes on the batches of stretches read side by side in the stretches' order: those of a
+ * later stretch wait until every stretch before it is done.
+ */
+class OrderedBatches {
+  private current = 0;
+  private readonly waiting: [Row[], Uint8Array | undefined][][];
+  private readonly finished: boolean[];
+
+  constructor(
+    count: number,
+    private readonly pass: (rows: Row[], kids?: Uint8Array) => void,
+  ) {
+    this.waiting = Array.from({ length: count }, () => []);
+    this.finished = Array.from({ length: count }, () => false);
+  }
+
+  rows(stretch: number, rows: Row[], kids?: Uint8Array): void {
+    if (stretch === this.current) this.pass(rows, kids);
+    else this.waiting[stretch].push([rows, kids]);
+  }
+
+  done(stretch: number): void {
+    this.finished[stretch] = true;
+    while (this.current < this.finished.length && this.finished[this.current]) {
+      this.current++;
+      if (this.current < this.waiting.length) {
+        for (const [rows, kids] of this.waiting[this.current]) this.pass(rows, kids);
+        this.waiting[this.current] = [];
+      }
+    }
+  }
+}
 
 type KindOutcome = { readonly rows: Row[] } | { readonly error: unknown };
 
@@ -478,7 +527,7 @@ export class CatalogService {
           const sink: IndexSink = {
             downloadTurn,
             downloadDone: () => release(),
-            rows: (rows) => feed.rows(kind, rows),
+            rows: (rows, kids) => feed.rows(kind, rows, kids),
             restart: () => feed.restart(kind),
           };
           return this.loadIndex(kind, account, stops[i].signal, sink).then(
@@ -540,6 +589,39 @@ export class CatalogService {
   }
 
   /**
+   * Reads an index file in stretches side by side, one worker each, when it is large enough for
+   * that to pay; the rows reach the sink in file order and come back as one run, complete only
+   * when every stretch is.
+   */
+  private async readIndexStretches(
+    file: { indexPath: string; account: PanelAccount; kind: CatalogKind },
+    size: number,
+    signal: AbortSignal,
+    sink: IndexSink,
+  ): Promise<IndexRun> {
+    const stretches = indexStretches(size);
+    if (stretches.length === 1) return this.runWorker({ entry: 'readIndexFile', ...file }, signal, sink);
+    const ordered = new OrderedBatches(stretches.length, sink.rows);
+    const runs = await Promise.all(
+      stretches.map((stretch, i) =>
+        this.runWorker({ entry: 'readIndexFile', ...file, stretch }, signal, {
+          ...sink,
+          rows: (rows, kids) => ordered.rows(i, rows, kids),
+        }).then((run) => {
+          ordered.done(i);
+          return run;
+        }),
+      ),
+    );
+    return {
+      rows: runs.flatMap((r) => r.rows),
+      complete: runs.every((r) => r.complete),
+      problem: runs.find((r) => r.problem !== null)?.problem ?? null,
+      broken: runs.some((r) => r.broken),
+    };
+  }
+
+  /**
    * One kind's rows: from its index file when that is under 24 hours old, over 100 bytes and
    * reads back whole with at least one row; else downloaded to a file and converted in a worker.
    */
@@ -558,7 +640,7 @@ export class CatalogService {
       // A file that cannot even be looked at is not reused; the download replaces it.
     }
     if (!this.noReuse.has(kind) && isIndexReusable(stat, this.now())) {
-      const run = await this.runWorker({ entry: 'readIndexFile', indexPath, account, kind }, signal, sink);
+      const run = await this.readIndexStretches({ indexPath, account, kind }, stat?.size ?? 0, signal, sink);
       if (run.complete && run.rows.length > 0) return run.rows;
       // A damaged or cut file is never taken in part: it is downloaded again.
       if (!run.complete && !signal.aborted && run.problem !== null) this.log(run.problem);

@@ -6,6 +6,7 @@ import type { CatalogKind } from './catalogState';
 import { IndexLineReader, indexLine, indexWritePath, writeFlushUnits } from './indexFiles';
 import { rowRestorer, storedRowOf } from './rowLayouts';
 import type { PanelAccount } from './streamUrls';
+import { isKidsName } from './contentPatterns';
 import { decodePanelJson, isPanelObject, type PanelObject } from './valueReaders';
 
 export type IndexJob =
@@ -22,7 +23,19 @@ export type IndexJob =
       readonly indexPath: string;
       readonly account: PanelAccount;
       readonly kind: CatalogKind;
+      /** Only the lines that begin in this stretch of the file; the whole file without one. */
+      readonly stretch?: IndexStretch;
     };
+
+/**
+ * A stretch of an index file read by a worker of its own: the lines whose first byte lies at or
+ * after `start` and before `end`. The last stretch's `end` is the file's size.
+ */
+export interface IndexStretch {
+  readonly start: number;
+  readonly end: number;
+  readonly last: boolean;
+}
 
 /**
  * What a worker sends: batches of rows, then one "done". `complete` is false when the job failed
@@ -31,7 +44,15 @@ export type IndexJob =
  * could not be written. Problems never hold paths or credentials.
  */
 export type IndexWorkerReply =
-  | { readonly type: 'rows'; readonly rows: string[][] }
+  | {
+      readonly type: 'rows';
+      readonly rows: string[][];
+      /**
+       * Movies and series: 1 for each row whose name reads as a kids title by the name patterns
+       * alone, so the UI loop need not run the patterns over every row itself.
+       */
+      readonly kids?: Uint8Array;
+    }
   | { readonly type: 'done'; readonly complete: boolean; readonly problem: string | null };
 
 /** The files a job reads and writes (the data folder, as a worker reaches it). */
@@ -41,6 +62,14 @@ export type IndexFileWriter = WorkerFileWriter;
 export type ReplySender = (reply: IndexWorkerReply) => void;
 
 export const rowBatchSize = 6000;
+
+/** The batch as a reply, with its kids hints where the kind has kids titles. */
+function rowsReply(kind: CatalogKind, rows: string[][]): IndexWorkerReply {
+  if (kind === 'live') return { type: 'rows', rows };
+  const kids = new Uint8Array(rows.length);
+  for (let i = 0; i < rows.length; i++) if (isKidsName(rows[i][2])) kids[i] = 1;
+  return { type: 'rows', rows, kids };
+}
 
 /** Why a job failed, as the service logs it. */
 class JobProblem extends Error {}
@@ -166,12 +195,12 @@ export async function convertDownloadedList(
       // A row built here always has its kind's layout, so it is restored.
       batch.push(restore(stored) as string[]);
       if (batch.length === rowBatchSize) {
-        send({ type: 'rows', rows: batch });
+        send(rowsReply(job.kind, batch));
         batch = [];
       }
     }
     if (!(await writer.finish())) problem = `The ${job.kind} index file could not be written`;
-    if (batch.length > 0) send({ type: 'rows', rows: batch });
+    if (batch.length > 0) send(rowsReply(job.kind, batch));
     complete = true;
   } catch (e) {
     problem = problemText(e, `Converting the ${job.kind} list failed`);
@@ -190,15 +219,20 @@ export async function readIndexFile(
   try {
     const reader = new IndexLineReader(job.kind, job.account);
     let batch: string[][] = [];
-    try {
-      for await (const chunk of files.readText(job.indexPath)) {
-        for (const row of reader.push(chunk)) {
-          batch.push(row);
-          if (batch.length === rowBatchSize) {
-            send({ type: 'rows', rows: batch });
-            batch = [];
-          }
+    const take = (text: string) => {
+      for (const row of reader.push(text)) {
+        batch.push(row);
+        if (batch.length === rowBatchSize) {
+          send(rowsReply(job.kind, batch));
+          batch = [];
         }
+      }
+    };
+    try {
+      if (job.stretch === undefined) {
+        for await (const chunk of files.readText(job.indexPath)) take(chunk);
+      } else {
+        await readStretch(files, job.indexPath, job.stretch, take);
       }
       reader.finish();
     } catch (e) {
@@ -208,12 +242,69 @@ export async function readIndexFile(
           : `The ${job.kind} index file could not be read`,
       );
     }
-    if (batch.length > 0) send({ type: 'rows', rows: batch });
+    if (batch.length > 0) send(rowsReply(job.kind, batch));
     complete = true;
   } catch (e) {
     problem = problemText(e, `Reading the ${job.kind} index file failed`);
   } finally {
     send({ type: 'done', complete, problem });
+  }
+}
+
+const newline = 0x0a;
+
+/**
+ * Hands `take` the text of the lines that begin in the stretch: from the first line start at or
+ * after `start` (a line starts at byte 0 or right after a "\n") through the line that holds byte
+ * `end - 1`. Reading begins one byte early, so a line that starts exactly at `start` is seen to.
+ * A file that ends before the stretch does has changed under the read and fails it.
+ */
+export async function readStretch(
+  files: IndexWorkerFiles,
+  path: string,
+  stretch: IndexStretch,
+  take: (text: string) => void,
+): Promise<void> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const from = stretch.start === 0 ? 0 : stretch.start - 1;
+  let position = from;
+  let skipping = stretch.start > 0;
+  let ended = false;
+  for await (const chunk of files.readBytes(path, from)) {
+    let first = 0;
+    if (skipping) {
+      const at = chunk.indexOf(newline);
+      if (at < 0) {
+        position += chunk.length;
+        continue;
+      }
+      skipping = false;
+      first = at + 1;
+      // The first line starting here lies past the stretch: it owns no line at all.
+      if (!stretch.last && position + at >= stretch.end - 1) {
+        ended = true;
+        break;
+      }
+    }
+    if (!stretch.last) {
+      const lastByte = stretch.end - 1 - position;
+      if (lastByte < chunk.length) {
+        const at = chunk.indexOf(newline, Math.max(first, lastByte));
+        if (at >= 0) {
+          take(decoder.decode(chunk.subarray(first, at + 1)));
+          ended = true;
+          break;
+        }
+      }
+    }
+    const text = decoder.decode(chunk.subarray(first), { stream: true });
+    if (text !== '') take(text);
+    position += chunk.length;
+  }
+  if (!stretch.last && !ended) throw new Error('The index file ended inside a stretch');
+  if (stretch.last && !skipping) {
+    const tail = decoder.decode();
+    if (tail !== '') take(tail);
   }
 }
 

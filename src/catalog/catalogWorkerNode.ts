@@ -4,6 +4,7 @@
 import { createReadStream } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
+import { readFileBytes } from './nodeFileBytes';
 import { runIndexJob, type IndexFileWriter, type IndexJob, type IndexWorkerFiles } from './catalogWorkerJobs';
 
 async function* readText(path: string): AsyncIterable<string> {
@@ -39,6 +40,7 @@ async function openWrite(path: string): Promise<IndexFileWriter> {
 
 const nodeFiles: IndexWorkerFiles = {
   readText,
+  readBytes: readFileBytes,
   openWrite,
   rename: (from, to) => rename(from, to),
   remove: (path) => rm(path, { force: true }),

@@ -41,7 +41,7 @@ export interface RunOptions {
   /** Stops the worker early; the run then counts as incomplete. */
   readonly signal?: AbortSignal;
   /** Told of each batch as it arrives, before the run ends. */
-  readonly onRows?: (rows: Row[]) => void;
+  readonly onRows?: (rows: Row[], kids?: Uint8Array) => void;
 }
 
 let installed: IndexWorkerLauncher | null = null;
@@ -97,7 +97,7 @@ export function runIndexWorker(
           if (settled) return;
           if (r.type === 'rows') {
             for (const row of r.rows) rows.push(row);
-            options.onRows?.(r.rows);
+            options.onRows?.(r.rows, r.kids);
           } else {
             finish(r.complete, r.problem);
           }

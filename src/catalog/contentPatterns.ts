@@ -151,6 +151,11 @@ export function isAdultTitle(text: string): boolean {
   return adultPattern.test(text);
 }
 
+/** A title that reads as a kids title by its name: kids words or franchises, and nothing adult. */
+export function isKidsName(title: string): boolean {
+  return isKidsTitle(title) && !isAdultTitle(title);
+}
+
 /** True when a live category's name looks like a kids category. */
 export function isKidsLiveCategory(name: string): boolean {
   return kidsLiveCategoryPattern.test(name);

@@ -5,8 +5,7 @@
 // For a file read in stretches, the last stretch's worker reads the whole file once and hands
 // every other stretch its bytes (from its first byte to a little past the next one's), so the
 // file crosses from the host only once; it walks its own stretch as the end of the file arrives.
-/* eslint-disable no-restricted-globals -- a worker has no platform object; it reads through the host itself */
-import { readStreamPath, tokenHeader } from '../platform/hostApi';
+import { hostFileBytes } from '../platform/browser/workerHostFiles';
 import type { BrowserGuideJobMessage, FeedMessage, FeedReply } from './guideWorkerBrowserLauncher';
 import {
   runGuideJob,
@@ -19,34 +18,6 @@ import {
 
 /** A fed stretch gets this much past the next stretch's first byte to find its last programme. */
 export const feedOverlapBytes = 1 << 20;
-
-/** The file from the host, in the chunks it arrives in; cancelled when the caller stops early. */
-async function* hostBytes(token: string, path: string): AsyncGenerator<Uint8Array> {
-  const res = await fetch(readStreamPath, {
-    method: 'POST',
-    headers: { [tokenHeader]: token, 'content-type': 'application/json' },
-    body: JSON.stringify({ path }),
-    cache: 'no-store',
-    credentials: 'same-origin',
-  });
-  if (!res.ok || res.body === null) {
-    await res.body?.cancel().catch(() => undefined); // the error body says nothing we need
-    throw new Error(`The host answered ${res.status}`);
-  }
-  const reader = res.body.getReader();
-  let finished = false;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      yield value;
-    }
-    finished = true;
-  } finally {
-    if (!finished) await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
-  }
-}
 
 /** The bytes from `from` on of a stream that starts at byte 0. */
 async function* from(chunks: AsyncIterable<Uint8Array>, start: number): AsyncGenerator<Uint8Array> {
@@ -137,9 +108,9 @@ function filesFor(message: BrowserGuideJobMessage): GuideWorkerFiles {
     readBytes(path, start) {
       if (source !== undefined) return fed(source);
       if (feeds !== undefined && job.stretch !== undefined) {
-        return feeding(hostBytes(token, path), feeds, job.stretch.bounds, start);
+        return feeding(hostFileBytes(token, path), feeds, job.stretch.bounds, start);
       }
-      return from(hostBytes(token, path), start);
+      return from(hostFileBytes(token, path), start);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from './catalogState';
+import { isKidsName } from './contentPatterns';
 import { LoadFeed } from './loadFeed';
 import {
   buildKidsCategories,
@@ -104,6 +105,21 @@ describe('LoadFeed with LookupMapsBuilder', () => {
     feed.rows('movie', [movie('x3', 'Old Too', '5')]);
     feed.restart('movie');
     for (const [kind, part] of interleaved(3)) feed.rows(kind, part);
+    const builder = await feed.finish();
+    const want = await expected();
+    expect(builder.maps()).toEqual(want.maps);
+    expect(builder.kidsCategories()).toEqual(want.kids);
+  });
+
+  it("takes the worker's verdicts on kids names, but not for a name the overrides changed", async () => {
+    const feed = new LoadFeed(Promise.resolve(new LookupMapsBuilder(overrides, true)));
+    for (const [kind, part] of interleaved(2)) {
+      // The verdicts as a worker finds them on the names it read; m2's is the opposite of what
+      // its new name gives, which only a verdict taken on the old name would keep.
+      const verdict = (r: Row) => (r[0] === 'm2' ? !isKidsName('EN - Frozen Two') : isKidsName(r[2]));
+      const kids = Uint8Array.from(part, (r) => (verdict(r) ? 1 : 0));
+      feed.rows(kind, part, kind === 'live' ? undefined : kids);
+    }
     const builder = await feed.finish();
     const want = await expected();
     expect(builder.maps()).toEqual(want.maps);

@@ -40,6 +40,7 @@ export function sliceYielder(
 interface Waiting {
   readonly kind: CatalogKind;
   readonly rows: readonly Row[];
+  readonly kids: Uint8Array | undefined;
   /** How many of the rows the builder has taken in. */
   taken: number;
 }
@@ -68,8 +69,8 @@ export class LoadFeed {
    * A batch of a kind, in row order. It is only queued here: a platform may hand over many
    * batches in one turn of the loop, and taking them in is left to slices of their own.
    */
-  rows(kind: CatalogKind, rows: readonly Row[]): void {
-    this.waiting.push({ kind, rows, taken: 0 });
+  rows(kind: CatalogKind, rows: readonly Row[], kids?: Uint8Array): void {
+    this.waiting.push({ kind, rows, kids, taken: 0 });
     this.wake();
   }
 
@@ -92,7 +93,7 @@ export class LoadFeed {
       const next = this.waiting[0];
       if (next === undefined || this.builder === null) return;
       const end = Math.min(next.rows.length, next.taken + rowsPerStep);
-      this.builder.add(next.kind, next.rows, next.taken, end);
+      this.builder.add(next.kind, next.rows, next.taken, end, next.kids);
       next.taken = end;
       if (end === next.rows.length) this.waiting.shift();
       await pause();

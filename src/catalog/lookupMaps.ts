@@ -7,7 +7,7 @@
 // in one step (`applyLookupMaps`), so a screen reading the catalogue during a reload sees either
 // the old maps or the new ones, never a half-filled map.
 import type { MetadataOverride } from '../metadata/metadataOverrides';
-import { isAdultTitle, isKidsTitle } from './contentPatterns';
+import { isKidsName } from './contentPatterns';
 import type { CatalogKind, CatalogState, Row } from './catalogState';
 import { languagePrefix, languagePrefixMatch, normalizeTitle } from './normalizeTitle';
 
@@ -288,12 +288,14 @@ export function applyLookupMaps(state: CatalogState, maps: LookupMaps): void {
   state.seriesById = maps.seriesById;
 }
 
-/** Whether a row counts as a kids title: the override's kids flag wins over the name patterns. */
-function isKidsRow(row: Row, overrides: OverrideSource): boolean {
+/**
+ * Whether a row counts as a kids title: the override's kids flag wins over the name patterns.
+ * `byName` is the patterns' verdict on the row's name when it is known already.
+ */
+function isKidsRow(row: Row, overrides: OverrideSource, byName?: boolean): boolean {
   const kids = overrides.override(row[0])?.kids ?? null;
   if (kids !== null) return kids;
-  const name = row[2];
-  return isKidsTitle(name) && !isAdultTitle(name);
+  return byName ?? isKidsName(row[2]);
 }
 
 /**
@@ -316,8 +318,14 @@ export async function groupKidsTitlesByLanguage(
   return map;
 }
 
-function addKidsTitle(map: KidsCategoryMap, row: Row, label: string, overrides: OverrideSource): void {
-  if (row.length < 3 || !isKidsRow(row, overrides)) return;
+function addKidsTitle(
+  map: KidsCategoryMap,
+  row: Row,
+  label: string,
+  overrides: OverrideSource,
+  byName?: boolean,
+): void {
+  if (row.length < 3 || !isKidsRow(row, overrides, byName)) return;
   const prefix = languagePrefix(row[2]);
   const language = prefix === null ? 'Other' : (languageNames.get(prefix) ?? prefix);
   const name = language + ' - ' + label;
@@ -387,8 +395,11 @@ export class LookupMapsBuilder {
     this.hidden = overrides.hasOverrides() ? new Set(overrides.hiddenOverrideIds()) : new Set();
   }
 
-  /** Takes in the batch's rows from `from` up to `to` (all of them by default). */
-  add(kind: CatalogKind, batch: readonly Row[], from = 0, to = batch.length): void {
+  /**
+   * Takes in the batch's rows from `from` up to `to` (all of them by default). `kids` holds the
+   * name patterns' verdict per row of the batch (1 for a kids name), as the worker found it.
+   */
+  add(kind: CatalogKind, batch: readonly Row[], from = 0, to = batch.length, kids?: Uint8Array): void {
     const k = this.kinds[kind];
     if (kind === 'live') {
       for (let i = from; i < to; i++) {
@@ -399,6 +410,8 @@ export class LookupMapsBuilder {
     }
     const withOverrides = this.overrides.hasOverrides();
     const before = k.rows.length;
+    // The worker's verdict holds for a row whose name the overrides left as it was.
+    const byName: (boolean | undefined)[] = [];
     for (let i = from; i < to; i++) {
       const source = batch[i];
       const row = withOverrides ? overriddenOrHidden(source, this.overrides, this.hidden) : source;
@@ -407,15 +420,22 @@ export class LookupMapsBuilder {
       addByCategory(k.byCategory, row);
       addByTitle(k.byTitle, row);
       addById(k.byId, row);
+      if (this.withKids) byName.push(kids !== undefined && row[2] === source[2] ? kids[i] === 1 : undefined);
     }
-    if (this.withKids && !this.kidsFailed) this.addKids(kind, before, k);
+    if (this.withKids && !this.kidsFailed) this.addKids(kind, before, k, byName);
   }
 
   // Kids titles are only a convenience: a failure drops them, never the load.
-  private addKids(kind: 'movie' | 'series', from: number, k: KindMaps): void {
+  private addKids(
+    kind: 'movie' | 'series',
+    from: number,
+    k: KindMaps,
+    byName: (boolean | undefined)[],
+  ): void {
     const label = kind === 'movie' ? 'Kids Movies' : 'Kids Shows';
     try {
-      for (let i = from; i < k.rows.length; i++) addKidsTitle(k.kids, k.rows[i], label, this.overrides);
+      for (let i = from; i < k.rows.length; i++)
+        addKidsTitle(k.kids, k.rows[i], label, this.overrides, byName[i - from]);
     } catch {
       this.kidsFailed = true;
     }

@@ -12,6 +12,11 @@ export interface WorkerFileWriter {
 export interface WorkerFiles {
   /** The file's text in chunks; malformed UTF-8 and a missing file fail the iteration. */
   readText(path: string): AsyncIterable<string>;
+  /**
+   * The file's bytes from byte `from` on, in chunks; a missing file fails the iteration. A chunk
+   * is used before the next is asked for, so one buffer may carry them all.
+   */
+  readBytes(path: string, from: number): AsyncIterable<Uint8Array>;
   /** Creates or empties the file for writing. */
   openWrite(path: string): Promise<WorkerFileWriter>;
   rename(from: string, to: string): Promise<void>;

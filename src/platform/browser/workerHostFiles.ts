@@ -13,6 +13,35 @@ import type { WorkerFileWriter, WorkerFiles } from '../workerFiles';
 
 class HostFileError extends Error {}
 
+/** A data file's bytes from byte `start` on, streamed by the host. */
+export async function* hostFileBytes(token: string, path: string, start = 0): AsyncGenerator<Uint8Array> {
+  const res = await fetch(readStreamPath, {
+    method: 'POST',
+    headers: { [tokenHeader]: token, 'content-type': 'application/json' },
+    body: JSON.stringify(start === 0 ? { path } : { path, start }),
+    cache: 'no-store',
+    credentials: 'same-origin',
+  });
+  if (!res.ok || res.body === null) {
+    await res.body?.cancel().catch(() => undefined); // the error body says nothing we need
+    throw new HostFileError(`The host answered ${res.status}`);
+  }
+  const reader = res.body.getReader();
+  let finished = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      yield value;
+    }
+    finished = true;
+  } finally {
+    // A reader that stops early lets the host stop sending.
+    if (!finished) await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+}
+
 /** The data folder over the host that served the page, for a worker holding the run's token. */
 export function workerHostFiles(token: string): WorkerFiles {
   const call = async (path: string, init: RequestInit & { headers: Record<string, string> }) => {
@@ -40,6 +69,8 @@ export function workerHostFiles(token: string): WorkerFiles {
   });
 
   return {
+    readBytes: (path, from) => hostFileBytes(token, path, from),
+
     async *readText(path) {
       const res = await call(readStreamPath, json({ path }));
       if (res.body === null) return;
