@@ -197,49 +197,38 @@ function addById(map: Map<string, Row>, row: Row): void {
   if (row.length >= 1 && !map.has(row[0])) map.set(row[0], row);
 }
 
-/** Category id (column 5) to its rows, in row order; rows of fewer than 6 columns are left out. */
-export async function buildCategoryMaps(
+/** Adds every row to the map, giving the loop a turn now and then. */
+async function walkInto<M>(
   rows: readonly Row[],
-  options: WalkOptions = {},
-): Promise<Map<string, Row[]>> {
+  map: M,
+  add: (map: M, row: Row) => void,
+  options: WalkOptions,
+): Promise<M> {
   const pause = yielder(options);
-  const map = new Map<string, Row[]>();
   let count = 0;
   for (const row of rows) {
-    addByCategory(map, row);
+    add(map, row);
     if (++count % mapYieldEvery === 0) await pause();
   }
   return map;
+}
+
+/** Category id (column 5) to its rows, in row order; rows of fewer than 6 columns are left out. */
+export function buildCategoryMaps(
+  rows: readonly Row[],
+  options: WalkOptions = {},
+): Promise<Map<string, Row[]>> {
+  return walkInto(rows, new Map<string, Row[]>(), addByCategory, options);
 }
 
 /** Search key (column 1) to its rows, in row order; rows without a key are left out. */
-export async function buildTitleMaps(
-  rows: readonly Row[],
-  options: WalkOptions = {},
-): Promise<Map<string, Row[]>> {
-  const pause = yielder(options);
-  const map = new Map<string, Row[]>();
-  let count = 0;
-  for (const row of rows) {
-    addByTitle(map, row);
-    if (++count % mapYieldEvery === 0) await pause();
-  }
-  return map;
+export function buildTitleMaps(rows: readonly Row[], options: WalkOptions = {}): Promise<Map<string, Row[]>> {
+  return walkInto(rows, new Map<string, Row[]>(), addByTitle, options);
 }
 
 /** Id (column 0) to the first row with that id. */
-export async function buildIdMaps(
-  rows: readonly Row[],
-  options: WalkOptions = {},
-): Promise<Map<string, Row>> {
-  const pause = yielder(options);
-  const map = new Map<string, Row>();
-  let count = 0;
-  for (const row of rows) {
-    addById(map, row);
-    if (++count % mapYieldEvery === 0) await pause();
-  }
-  return map;
+export function buildIdMaps(rows: readonly Row[], options: WalkOptions = {}): Promise<Map<string, Row>> {
+  return walkInto(rows, new Map<string, Row>(), addById, options);
 }
 
 /**
