@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldLetterCount, languagePrefix, normalizeTitle } from './normalizeTitle';
+import { foldLetterCount, languagePrefix, normalizeTitle, normalizeTitleByPatterns } from './normalizeTitle';
 
 describe('normalizeTitle', () => {
   it.each<[string, string]>([
@@ -22,6 +22,19 @@ describe('normalizeTitle', () => {
     ['', ''],
   ])('%j gives %j', (title, key) => {
     expect(normalizeTitle(title)).toBe(key);
+  });
+
+  it('gives an ASCII title the same key in one pass as by the patterns', () => {
+    // Every ASCII character, runs of the ones with a rule of their own, and long titles.
+    const alphabet = Array.from({ length: 128 }, (_, i) => String.fromCharCode(i)).join('') + "  &&++''``--";
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    for (let n = 0; n < 20_000; n++) {
+      const length = n % 50 === 0 ? 150 + (next() % 200) : next() % 24;
+      let title = '';
+      for (let i = 0; i < length; i++) title += alphabet[next() % alphabet.length];
+      expect(normalizeTitle(title), JSON.stringify(title)).toBe(normalizeTitleByPatterns(title));
+    }
   });
 
   it('folds exactly the 77 letters of the table', () => {
