@@ -363,21 +363,32 @@ async function chromiumLoads(
     await signInPage(h.page, panel.url, username, password);
     await watchLongTasks(h.page);
 
-    const heap = samplePeak(() => pageHeap(cdp), 50);
     const first: PageLoadResult[] = [];
     const warm: PageLoadResult[] = [];
     const firstLong: LongestDuring[] = [];
     const warmLong: LongestDuring[] = [];
-    for (let r = 0; r < loadRounds; r++) {
-      first.push(await pageLoad(h, 'The page’s first load', 'files'));
-      firstLong.push(await longestDuring(h.page, first[r]));
+    const round = async () => {
+      const f = await pageLoad(h, 'The page’s first load', 'files');
+      const fLong = await longestDuring(h.page, f);
       await cdp.send('HeapProfiler.collectGarbage');
       const before = panel.requests.length;
-      warm.push(await pageLoad(h, 'The page’s warm load', 'memory'));
+      const w = await pageLoad(h, 'The page’s warm load', 'memory');
       if (listRequestsSince(panel, before) > 0) throw new Error('The page’s warm load downloaded again');
-      warmLong.push(await longestDuring(h.page, warm[r]));
+      const wLong = await longestDuring(h.page, w);
       await cdp.send('HeapProfiler.collectGarbage');
+      return { f, fLong, w, wLong };
+    };
+    // The timed rounds run without the heap sampler: asking the page for its metrics every few
+    // milliseconds costs the page's loop time of its own. One more round samples the peak heap.
+    for (let r = 0; r < loadRounds; r++) {
+      const { f, fLong, w, wLong } = await round();
+      first.push(f);
+      firstLong.push(fLong);
+      warm.push(w);
+      warmLong.push(wLong);
     }
+    const heap = samplePeak(() => pageHeap(cdp), 50);
+    await round();
     const peak = await heap.stop();
     const workerUrl = [...workerUrls].find((u) => u.includes('catalogWorkerBrowser'));
     if (workerUrl === undefined) throw new Error('The page loaded the catalogue without its worker');
