@@ -179,12 +179,14 @@ async function expectRowShowsFocusedPoster(): Promise<void> {
     // The last card blocks Right.
     await press('ArrowRight');
     expect(await focusedKey()).toBe('poster11');
-    const visible = await page.evaluate(() => {
-      const row = document.querySelector('.page-row')?.getBoundingClientRect();
-      const item = document.querySelector('[data-focus-key=poster11]')?.getBoundingClientRect();
-      return row && item ? item.right <= row.right + 1 && item.left >= row.left - 1 : false;
-    });
-    expect(visible).toBe(true);
+    // The row may still be scrolling towards the card.
+    const visible = () =>
+      page.evaluate(() => {
+        const row = document.querySelector('.page-row')?.getBoundingClientRect();
+        const item = document.querySelector('[data-focus-key=poster11]')?.getBoundingClientRect();
+        return row && item ? item.right <= row.right + 1 && item.left >= row.left - 1 : false;
+      });
+    await expect.poll(visible).toBe(true);
   }
 }
 
