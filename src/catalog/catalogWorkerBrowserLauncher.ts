@@ -2,6 +2,7 @@
 // data folder through the host itself, so it is given the run's host token with its job.
 import type { IndexJob } from './catalogWorkerJobs';
 import type { IndexWorkerLauncher } from './catalogWorkerRunner';
+import { wireWebWorker } from './webWorkerEvents';
 
 /** The first and only message a browser catalogue worker receives. */
 export interface BrowserIndexJobMessage {
@@ -15,12 +16,7 @@ export function browserIndexWorkerLauncher(token: string): IndexWorkerLauncher {
       type: 'module',
       name: 'catalogue',
     });
-    worker.onmessage = (e: MessageEvent) => events.reply(e.data);
-    worker.onerror = (e: ErrorEvent) => {
-      e.preventDefault(); // reported to the runner, which logs the outcome
-      events.error(e.message || 'The worker script failed');
-    };
-    worker.onmessageerror = () => events.error('A message could not be received');
+    wireWebWorker(worker, events);
     return {
       start: (job) => {
         const message: BrowserIndexJobMessage = { token, job };

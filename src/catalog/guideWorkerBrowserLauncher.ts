@@ -7,6 +7,7 @@
 import type { GuideJob } from './guideWorkerJobs';
 import { pooledLauncher } from './guideWorkerPool';
 import type { GuideWorkerLauncher } from './guideWorkerRunner';
+import { wireWebWorker } from './webWorkerEvents';
 
 /** The message a browser guide worker receives for each job. */
 export interface BrowserGuideJobMessage {
@@ -66,12 +67,7 @@ export function browserGuideWorkerLauncher(
       type: 'module',
       name: 'guide',
     });
-    worker.onmessage = (e: MessageEvent) => on.reply(e.data);
-    worker.onerror = (e: ErrorEvent) => {
-      e.preventDefault(); // reported to the runner, which logs the outcome
-      on.error(e.message || 'The worker script failed');
-    };
-    worker.onmessageerror = () => on.error('A message could not be received');
+    wireWebWorker(worker, on);
     return {
       post: (job) => {
         const { message, transfer } = messageFor(job);
