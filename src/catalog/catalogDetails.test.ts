@@ -238,7 +238,7 @@ describe('readSeriesInfo', () => {
 
   it('shows a series from its index row while the details load', () => {
     const state = emptyCatalogState();
-    state.seriesById.set('3', ['3', 'lost', 'Lost', '', '', '1', '0']);
+    state.seriesById = new Map([['3', ['3', 'lost', 'Lost', '', '', '1', '0']]]);
     expect(seriesFromIndex(state, '3')).toMatchObject({ id: '3', name: 'Lost', cover: null, seasons: [] });
     expect(seriesFromIndex(state, '4')).toBeNull();
   });

@@ -5,6 +5,7 @@
 import type { ListItem } from '../core/storeRecords';
 import { catalogItem, type CatalogItem, type Channel } from './catalogRecords';
 import type { CatalogState, Row } from './catalogState';
+import type { KeyLookup } from './rowIndex';
 import type { WalkOptions } from './lookupMaps';
 import { languagePrefix, normalizeTitle } from './normalizeTitle';
 import { serverSession } from './serverSession';
@@ -131,11 +132,7 @@ export function pickRow(rows: readonly Row[] | null | undefined, language: strin
   return rows[0];
 }
 
-function findByTitle(
-  titleRows: ReadonlyMap<string, Row[]>,
-  title: string,
-  withUrl: boolean,
-): CatalogItem | null {
+function findByTitle(titleRows: KeyLookup<Row[]>, title: string, withUrl: boolean): CatalogItem | null {
   const key = normalizeTitle(title);
   if (key === '') return null;
   const row = pickRow(titleRows.get(key), null);

@@ -2,6 +2,7 @@
 // them, the recently added lists and the detail caches. The service owns every list and map;
 // everyone else reads rows in place and never changes them.
 import type { CatalogItem, SeriesInfo } from './catalogRecords';
+import type { KeyLookup } from './rowIndex';
 
 /** A catalogue row: texts in fixed columns per kind (column 0 the id, 1 the search key, 2 the name, 3 the artwork). */
 export type Row = readonly string[];
@@ -17,10 +18,10 @@ export interface CatalogState {
   movieCategoryRows: Map<string, Row[]>;
   seriesCategoryRows: Map<string, Row[]>;
   liveCategoryRows: Map<string, Row[]>;
-  movieTitleRows: Map<string, Row[]>;
-  seriesTitleRows: Map<string, Row[]>;
-  movieById: Map<string, Row>;
-  seriesById: Map<string, Row>;
+  movieTitleRows: KeyLookup<Row[]>;
+  seriesTitleRows: KeyLookup<Row[]>;
+  movieById: KeyLookup<Row>;
+  seriesById: KeyLookup<Row>;
   loaded: boolean;
   loading: boolean;
   recentMovies: Row[] | null;

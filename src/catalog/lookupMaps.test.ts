@@ -256,6 +256,7 @@ describe('kids categories', () => {
 
     const broken: OverrideSource = {
       ...none,
+      hasOverrides: () => true,
       override: (id) => {
         if (id === '2') throw new Error('broken store');
         return null;

@@ -10,6 +10,7 @@ import type { MetadataOverride } from '../metadata/metadataOverrides';
 import { isKidsName } from './contentPatterns';
 import type { CatalogKind, CatalogState, Row } from './catalogState';
 import { languagePrefix, languagePrefixMatch, normalizeTitle } from './normalizeTitle';
+import { IdIndex, TitleIndex } from './rowIndex';
 
 /** What the catalogue reads of the metadata overrides. */
 export interface OverrideSource {
@@ -32,10 +33,10 @@ export interface LookupMaps {
   readonly movieCategoryRows: Map<string, Row[]>;
   readonly seriesCategoryRows: Map<string, Row[]>;
   readonly liveCategoryRows: Map<string, Row[]>;
-  readonly movieTitleRows: Map<string, Row[]>;
-  readonly seriesTitleRows: Map<string, Row[]>;
-  readonly movieById: Map<string, Row>;
-  readonly seriesById: Map<string, Row>;
+  readonly movieTitleRows: TitleIndex;
+  readonly seriesTitleRows: TitleIndex;
+  readonly movieById: IdIndex;
+  readonly seriesById: IdIndex;
 }
 
 /** Kids category name ("English - Kids Movies") to the ids in it, names in order of first use. */
@@ -186,17 +187,6 @@ function addByCategory(map: Map<string, Row[]>, row: Row): void {
   else list.push(row);
 }
 
-function addByTitle(map: Map<string, Row[]>, row: Row): void {
-  if (row.length < 2 || row[1] === '') return;
-  const list = map.get(row[1]);
-  if (list === undefined) map.set(row[1], [row]);
-  else list.push(row);
-}
-
-function addById(map: Map<string, Row>, row: Row): void {
-  if (row.length >= 1 && !map.has(row[0])) map.set(row[0], row);
-}
-
 /** Adds every row to the map, giving the loop a turn now and then. */
 async function walkInto<M>(
   rows: readonly Row[],
@@ -221,14 +211,28 @@ export function buildCategoryMaps(
   return walkInto(rows, new Map<string, Row[]>(), addByCategory, options);
 }
 
+/** Takes every row of the index's list into it, giving the loop a turn now and then. */
+async function fillIndex<I extends { add(position: number): void }>(
+  rows: readonly Row[],
+  index: I,
+  options: WalkOptions,
+): Promise<I> {
+  const pause = yielder(options);
+  for (let i = 0; i < rows.length; i++) {
+    index.add(i);
+    if ((i + 1) % mapYieldEvery === 0) await pause();
+  }
+  return index;
+}
+
 /** Search key (column 1) to its rows, in row order; rows without a key are left out. */
-export function buildTitleMaps(rows: readonly Row[], options: WalkOptions = {}): Promise<Map<string, Row[]>> {
-  return walkInto(rows, new Map<string, Row[]>(), addByTitle, options);
+export function buildTitleMaps(rows: readonly Row[], options: WalkOptions = {}): Promise<TitleIndex> {
+  return fillIndex(rows, new TitleIndex(rows), options);
 }
 
 /** Id (column 0) to the first row with that id. */
-export function buildIdMaps(rows: readonly Row[], options: WalkOptions = {}): Promise<Map<string, Row>> {
-  return walkInto(rows, new Map<string, Row>(), addById, options);
+export function buildIdMaps(rows: readonly Row[], options: WalkOptions = {}): Promise<IdIndex> {
+  return fillIndex(rows, new IdIndex(rows), options);
 }
 
 /**
@@ -282,7 +286,7 @@ export function applyLookupMaps(state: CatalogState, maps: LookupMaps): void {
  * `byName` is the patterns' verdict on the row's name when it is known already.
  */
 function isKidsRow(row: Row, overrides: OverrideSource, byName?: boolean): boolean {
-  const kids = overrides.override(row[0])?.kids ?? null;
+  const kids = overrides.hasOverrides() ? (overrides.override(row[0])?.kids ?? null) : null;
   if (kids !== null) return kids;
   return byName ?? isKidsName(row[2]);
 }
@@ -353,13 +357,20 @@ export async function buildKidsCategories(
 interface KindMaps {
   rows: Row[];
   byCategory: Map<string, Row[]>;
-  byTitle: Map<string, Row[]>;
-  byId: Map<string, Row>;
+  byTitle: TitleIndex;
+  byId: IdIndex;
   kids: KidsCategoryMap;
 }
 
 function emptyKindMaps(): KindMaps {
-  return { rows: [], byCategory: new Map(), byTitle: new Map(), byId: new Map(), kids: new Map() };
+  const rows: Row[] = [];
+  return {
+    rows,
+    byCategory: new Map(),
+    byTitle: new TitleIndex(rows),
+    byId: new IdIndex(rows),
+    kids: new Map(),
+  };
 }
 
 /**
@@ -405,10 +416,10 @@ export class LookupMapsBuilder {
       const source = batch[i];
       const row = withOverrides ? overriddenOrHidden(source, this.overrides, this.hidden) : source;
       if (row === null) continue;
-      k.rows.push(row);
+      const position = k.rows.push(row) - 1;
       addByCategory(k.byCategory, row);
-      addByTitle(k.byTitle, row);
-      addById(k.byId, row);
+      k.byTitle.add(position);
+      k.byId.add(position);
       if (this.withKids) byName.push(kids !== undefined && row[2] === source[2] ? kids[i] === 1 : undefined);
     }
     if (this.withKids && !this.kidsFailed) this.addKids(kind, before, k, byName);
