@@ -35,12 +35,16 @@ let test: TestPlatform;
 let panel: FakePanel;
 let session: ServerSession;
 
-function newService(workers: () => IndexWorkerLauncher = nodeIndexWorkerLauncher): CatalogService {
+function newService(
+  workers: () => IndexWorkerLauncher = nodeIndexWorkerLauncher,
+  options: { listStretchBytes?: number } = {},
+): CatalogService {
   return new CatalogService({
     session: () => session,
     workers,
     overrides: () => noOverrides,
     smartCategories: () => null,
+    ...options,
   });
 }
 
@@ -213,6 +217,47 @@ describe('loadCatalogue', () => {
     await service.loadCatalogue();
     expect([service.state.movieRows, service.state.seriesRows, service.state.liveRows]).toEqual(rows);
   });
+
+  it.each<[string, PanelFault[], boolean]>([
+    ['a clean panel', [], true],
+    ['strings sent as numbers, gzipped', [{ kind: 'stringsAsNumbers' }, { kind: 'gzip' }], true],
+    ['ids beyond 2^53 and null fields', [{ kind: 'bigIds', range: 'double' }, { kind: 'nullFields' }], true],
+    ['a PHP warning before the lists', [{ kind: 'phpWarning' }], false],
+    ['objects for lists', [{ kind: 'objectForList' }], false],
+  ])(
+    'converts lists in stretches side by side to what one worker makes of them, with %s',
+    async (_, faults, splitHolds) => {
+      panel.setFault('*', faults);
+      const whole = newService();
+      await whole.loadCatalogue();
+      const state = (s: CatalogService['state']) => [s.loaded, s.movieRows, s.seriesRows, s.liveRows];
+      const expected = state(whole.state);
+      const files = indexFilesNow();
+      const contents = files.map((n) => readFileSync(indexPath(n), 'utf8'));
+      await whole.resetCatalogue();
+
+      const jobs: string[] = [];
+      const recording: IndexWorkerLauncher = (events) => {
+        const real = nodeIndexWorkerLauncher()(events);
+        return {
+          start: (job: IndexJob) => {
+            jobs.push(job.entry);
+            real.start(job);
+          },
+          stop: () => real.stop(),
+        };
+      };
+      // Small stretches: every list of the small catalogue is cut in three.
+      const split = newService(() => recording, { listStretchBytes: 1000 });
+      await split.loadCatalogue();
+      expect(state(split.state)).toEqual(expected);
+      expect(indexFilesNow()).toEqual(files);
+      expect(files.map((n) => readFileSync(indexPath(n), 'utf8'))).toEqual(contents);
+      expect(jobs.filter((j) => j === 'convertListStretch')).toHaveLength(9);
+      // A split that does not hold is converted again as a whole.
+      expect(jobs.includes('convertDownloadedList')).toBe(!splitHolds);
+    },
+  );
 
   it('keeps ids beyond 2^53 exact through the index file, and reads nulls as the defaults', async () => {
     panel.setFault('get_vod_streams', { kind: 'bigIds', range: 'double' });

@@ -26,6 +26,7 @@ import {
   oldIndexFileNames,
   rawDownloadPath,
 } from './indexFiles';
+import { listStretchesOf, minListStretchBytes, stretchChainHolds, type ListStretch } from './listStretches';
 import { LoadFeed } from './loadFeed';
 import { applyLookupMaps, LookupMapsBuilder, type KidsCategories, type OverrideSource } from './lookupMaps';
 import { serverSession, type ServerSession } from './serverSession';
@@ -232,6 +233,8 @@ export interface CatalogServiceOptions {
   workerRun?: Pick<RunOptions, 'timeoutMs' | 'exitGraceMs'>;
   /** The HTTP time-outs (tests); 20 s to connect, 40 s (360 s for full lists) to receive. */
   timeouts?: Partial<PanelTimeouts>;
+  /** The least size of each stretch a downloaded list is converted in (tests); 12 MB by default. */
+  listStretchBytes?: number;
 }
 
 export interface PanelTimeouts {
@@ -325,6 +328,47 @@ class OrderedBatches {
   }
 }
 
+type Bounds = NonNullable<IndexRun['bounds']>;
+
+/**
+ * Passes on the batches of a list converted in stretches side by side, in the stretches' order.
+ * The first stretch starts where the list does, so its batches pass at once; a later stretch only
+ * guessed where its first element begins, so its batches wait until it and every stretch before
+ * it are done and each began exactly where the one before it ended. When that fails nothing more
+ * passes, and the caller converts the list again as a whole.
+ */
+class ChainedBatches {
+  private released = 1;
+  private readonly waiting: [Row[], Uint8Array | undefined][][];
+  private readonly bounds: (Bounds | null | undefined)[];
+
+  constructor(
+    count: number,
+    private readonly pass: (rows: Row[], kids?: Uint8Array) => void,
+  ) {
+    this.waiting = Array.from({ length: count }, () => []);
+    this.bounds = Array.from({ length: count }, () => undefined);
+  }
+
+  rows(stretch: number, rows: Row[], kids?: Uint8Array): void {
+    if (stretch < this.released) this.pass(rows, kids);
+    else this.waiting[stretch].push([rows, kids]);
+  }
+
+  /** The stretch is done: with its bounds when complete, null when it failed. */
+  done(stretch: number, bounds: Bounds | null): void {
+    this.bounds[stretch] = bounds;
+    for (let j = this.released; j < this.bounds.length; j++) {
+      const before = this.bounds[j - 1];
+      const own = this.bounds[j];
+      if (before == null || own == null || own.begin !== before.next) return;
+      this.released = j + 1;
+      for (const [rows, kids] of this.waiting[j]) this.pass(rows, kids);
+      this.waiting[j] = [];
+    }
+  }
+}
+
 type KindOutcome = { readonly rows: Row[] } | { readonly error: unknown };
 
 const loadOrder: readonly CatalogKind[] = ['movie', 'series', 'live'];
@@ -343,6 +387,7 @@ export class CatalogService {
   private readonly smart: () => SmartCategoryHooks | null;
   private readonly now: () => number;
   private readonly workerRun: Pick<RunOptions, 'timeoutMs' | 'exitGraceMs'>;
+  private readonly listStretchBytes: number;
   private readonly timeouts: PanelTimeouts;
   private pendingLoad: PendingLoad | null = null;
   /**
@@ -362,6 +407,7 @@ export class CatalogService {
     this.smart = options.smartCategories ?? (() => smartHooks);
     this.now = options.now ?? Date.now;
     this.workerRun = options.workerRun ?? {};
+    this.listStretchBytes = options.listStretchBytes ?? minListStretchBytes;
     this.timeouts = {
       connectMs: connectTimeoutMs,
       receiveMs: receiveTimeoutMs,
@@ -622,6 +668,71 @@ export class CatalogService {
   }
 
   /**
+   * Converts a downloaded list into rows and an index file: a large list in stretches side by
+   * side, one worker each, else (and whenever the stretches do not prove to meet where the
+   * list's elements meet, or one fails) in one worker as a whole.
+   */
+  private async convertDownload(
+    file: { tempPath: string; account: PanelAccount; kind: CatalogKind; indexPath: string },
+    size: number,
+    signal: AbortSignal,
+    sink: IndexSink,
+  ): Promise<IndexRun> {
+    const stretches = listStretchesOf(size, this.listStretchBytes);
+    if (stretches.length > 1) {
+      const split = await this.convertInStretches(file, stretches, signal, sink);
+      if (split !== null) return split;
+      if (!signal.aborted) sink.restart();
+    }
+    return this.runWorker({ entry: 'convertDownloadedList', ...file }, signal, sink);
+  }
+
+  /** The split conversion's run, or null when it did not work out (nothing of it is kept). */
+  private async convertInStretches(
+    file: { tempPath: string; account: PanelAccount; kind: CatalogKind; indexPath: string },
+    stretches: readonly ListStretch[],
+    signal: AbortSignal,
+    sink: IndexSink,
+  ): Promise<IndexRun | null> {
+    const files = platform().files;
+    const { tempPath, account, kind, indexPath } = file;
+    const parts = stretches.map((_, i) => `${indexWritePath(indexPath)}.${i}`);
+    const removeParts = () => Promise.all(parts.map((p) => files.remove(p).catch(noop)));
+    const chain = new ChainedBatches(stretches.length, sink.rows);
+    const runs = await Promise.all(
+      stretches.map((stretch, i) =>
+        this.runWorker(
+          { entry: 'convertListStretch', tempPath, account, kind, partPath: parts[i], stretch },
+          signal,
+          {
+            ...sink,
+            rows: (rows, kids) => chain.rows(i, rows, kids),
+          },
+        ).then((run) => {
+          chain.done(i, run.complete ? (run.bounds ?? null) : null);
+          return run;
+        }),
+      ),
+    );
+    const bounds = runs.map((r) => (r.complete ? r.bounds : undefined));
+    if (!bounds.every((b): b is Bounds => b !== undefined) || !stretchChainHolds(bounds)) {
+      await removeParts();
+      return null;
+    }
+    let problem: string | null = null;
+    if (bounds.every((b) => b.written)) {
+      const join = await this.runWorker({ entry: 'joinIndexParts', kind, parts, indexPath }, signal, noSink);
+      if (!join.complete) problem = join.problem ?? `The ${kind} index file could not be written`;
+    } else {
+      problem = `The ${kind} index file could not be written`;
+    }
+    await removeParts();
+    // The download has served its purpose.
+    await files.remove(tempPath).catch(noop);
+    return { rows: runs.flatMap((r) => r.rows), complete: true, problem, broken: false };
+  }
+
+  /**
    * One kind's rows: from its index file when that is under 24 hours old, over 100 bytes and
    * reads back whole with at least one row; else downloaded to a file and converted in a worker.
    */
@@ -664,11 +775,7 @@ export class CatalogService {
     }
     // Only a download that worked lets the next kind start its own.
     sink.downloadDone();
-    const run = await this.runWorker(
-      { entry: 'convertDownloadedList', tempPath, account, kind, indexPath },
-      signal,
-      sink,
-    );
+    const run = await this.convertDownload({ tempPath, account, kind, indexPath }, result.size, signal, sink);
     if (!signal.aborted && run.problem !== null) this.log(run.problem);
     if (!run.complete)
       await files.remove(tempPath).catch(noop); // the worker may not have got to it

@@ -1,12 +1,14 @@
-// The catalogue worker's two jobs, free of any platform: turning a downloaded full list into rows
-// and an index file, and reading an index file back into rows. The browser's Web Worker and
-// Node's worker thread each run these over their own file access; rows go back in batches.
+// The catalogue worker's jobs, free of any platform: turning a downloaded full list into rows and
+// an index file (whole, or a stretch of it with its part of the index file, the parts joined
+// afterwards), and reading an index file back into rows. The browser's Web Worker and Node's
+// worker thread each run these over their own file access; rows go back in batches.
 import type { WorkerFileWriter, WorkerFiles } from '../platform/workerFiles';
 import type { CatalogKind } from './catalogState';
 import { IndexLineReader, indexLine, indexWritePath, writeFlushUnits } from './indexFiles';
 import { rowRestorer, storedRowOf } from './rowLayouts';
 import type { PanelAccount } from './streamUrls';
 import { isKidsName } from './contentPatterns';
+import { ListStretchError, ListStretchReader, type ListStretch } from './listStretches';
 import { decodePanelJson, isPanelObject, type PanelObject } from './valueReaders';
 
 export type IndexJob =
@@ -25,6 +27,23 @@ export type IndexJob =
       readonly kind: CatalogKind;
       /** Only the lines that begin in this stretch of the file; the whole file without one. */
       readonly stretch?: IndexStretch;
+    }
+  | {
+      readonly entry: 'convertListStretch';
+      /** The downloaded list, kept: the other stretches read it too. */
+      readonly tempPath: string;
+      readonly account: PanelAccount;
+      readonly kind: CatalogKind;
+      /** Where the stretch's index lines go; the file is left for `joinIndexParts`. */
+      readonly partPath: string;
+      readonly stretch: ListStretch;
+    }
+  | {
+      readonly entry: 'joinIndexParts';
+      readonly kind: CatalogKind;
+      /** The stretches' part files, in the list's order. */
+      readonly parts: readonly string[];
+      readonly indexPath: string;
     };
 
 /**
@@ -53,7 +72,23 @@ export type IndexWorkerReply =
        */
       readonly kids?: Uint8Array;
     }
-  | { readonly type: 'done'; readonly complete: boolean; readonly problem: string | null };
+  | {
+      readonly type: 'done';
+      readonly complete: boolean;
+      readonly problem: string | null;
+      /**
+       * A stretch of a list, when complete: where its first element began and where the element
+       * after its last one begins (-1 for none, see ListStretchReader), and whether its part
+       * file was written whole.
+       */
+      readonly bounds?: StretchBounds;
+    };
+
+export interface StretchBounds {
+  readonly begin: number;
+  readonly next: number;
+  readonly written: boolean;
+}
 
 /** The files a job reads and writes (the data folder, as a worker reaches it). */
 export type IndexWorkerFiles = WorkerFiles;
@@ -102,8 +137,9 @@ export function listElements(text: string, kind: CatalogKind): PanelObject[] {
 }
 
 /**
- * Writes the index file's lines under the temporary name, in UTF-8 pieces of about a megabyte,
- * and renames it over the index file when complete; a failure leaves the old file alone.
+ * Writes index lines to `writePath` in UTF-8 pieces of about a megabyte and, when complete,
+ * renames the file over `finalPath` (an index file's part keeps its name); a failure leaves the
+ * old file alone.
  */
 class IndexWriter {
   private buffer = '';
@@ -113,12 +149,13 @@ class IndexWriter {
 
   constructor(
     private readonly files: IndexWorkerFiles,
-    private readonly indexPath: string,
+    private readonly writePath: string,
+    private readonly finalPath: string | null,
   ) {}
 
   async open(): Promise<void> {
     try {
-      this.writer = await this.files.openWrite(indexWritePath(this.indexPath));
+      this.writer = await this.files.openWrite(this.writePath);
     } catch {
       this.failed = true;
     }
@@ -140,14 +177,15 @@ class IndexWriter {
     }
   }
 
-  private async fail(): Promise<void> {
+  /** Gives the file up: the job failed. */
+  async fail(): Promise<void> {
     this.failed = true;
     const w = this.writer;
     this.writer = null;
     await w?.discard();
   }
 
-  /** True when the index file is in place. */
+  /** True when the file is complete and in place. */
   async finish(): Promise<boolean> {
     if (this.failed || this.writer === null) return false;
     if (this.buffer !== '') await this.flush();
@@ -155,13 +193,49 @@ class IndexWriter {
     if (this.failed || w === null) return false;
     try {
       await w.close();
-      await this.files.rename(indexWritePath(this.indexPath), this.indexPath);
+      if (this.finalPath !== null) await this.files.rename(this.writePath, this.finalPath);
       return true;
     } catch {
       await w.discard();
-      await this.files.remove(indexWritePath(this.indexPath)).catch(() => undefined); // best effort
+      await this.files.remove(this.writePath).catch(() => undefined); // best effort
       return false;
     }
+  }
+}
+
+/**
+ * Turns a list's elements into index lines and rows, in the list's order. Each batch leaves as
+ * soon as it is full, so the UI loop takes it in while the rest is built and written.
+ */
+class ElementConverter {
+  private batch: string[][] = [];
+  private readonly restore: (stored: string[]) => string[] | null;
+
+  constructor(
+    private readonly kind: CatalogKind,
+    account: PanelAccount,
+    private readonly writer: IndexWriter,
+    private readonly send: ReplySender,
+  ) {
+    this.restore = rowRestorer(kind, account);
+  }
+
+  async add(element: PanelObject): Promise<void> {
+    const stored = storedRowOf(this.kind, element);
+    // The line first: restoring completes the stored row in place.
+    await this.writer.add(indexLine(stored));
+    // A row built here always has its kind's layout, so it is restored.
+    this.batch.push(this.restore(stored) as string[]);
+    if (this.batch.length === rowBatchSize) {
+      this.send(rowsReply(this.kind, this.batch));
+      this.batch = [];
+    }
+  }
+
+  /** Sends the last, partly filled batch. */
+  flush(): void {
+    if (this.batch.length > 0) this.send(rowsReply(this.kind, this.batch));
+    this.batch = [];
   }
 }
 
@@ -183,28 +257,113 @@ export async function convertDownloadedList(
     await files.remove(job.tempPath).catch(() => undefined);
     const elements = listElements(text, job.kind);
     text = '';
-    const writer = new IndexWriter(files, job.indexPath);
+    const writer = new IndexWriter(files, indexWritePath(job.indexPath), job.indexPath);
     await writer.open();
-    // Each batch leaves as soon as it is full, so the UI loop takes it in while the rest is built
-    // and written; "done" still waits for the index file to be in place.
-    let batch: string[][] = [];
-    const restore = rowRestorer(job.kind, job.account);
-    for (let i = 0; i < elements.length; i++) {
-      const stored = storedRowOf(job.kind, elements[i]);
-      await writer.add(indexLine(stored));
-      // A row built here always has its kind's layout, so it is restored.
-      batch.push(restore(stored) as string[]);
-      if (batch.length === rowBatchSize) {
-        send(rowsReply(job.kind, batch));
-        batch = [];
-      }
-    }
+    const converter = new ElementConverter(job.kind, job.account, writer, send);
+    for (let i = 0; i < elements.length; i++) await converter.add(elements[i]);
+    // "done" waits for the index file to be in place.
     if (!(await writer.finish())) problem = `The ${job.kind} index file could not be written`;
-    if (batch.length > 0) send(rowsReply(job.kind, batch));
+    converter.flush();
     complete = true;
   } catch (e) {
     problem = problemText(e, `Converting the ${job.kind} list failed`);
   } finally {
+    send({ type: 'done', complete, problem });
+  }
+}
+
+/**
+ * Converts one stretch of a downloaded list (see ListStretchReader): its rows go back as
+ * `convertDownloadedList` sends them and its index lines to the part file, and "done" says where
+ * the stretch began and ended, for the caller to check that the stretches join up. The text is
+ * decoded a group of elements at a time, never the whole stretch at once.
+ */
+export async function convertListStretch(
+  job: Extract<IndexJob, { entry: 'convertListStretch' }>,
+  files: IndexWorkerFiles,
+  send: ReplySender,
+): Promise<void> {
+  let complete = false;
+  let problem: string | null = null;
+  let bounds: StretchBounds | undefined;
+  const writer = new IndexWriter(files, job.partPath, null);
+  try {
+    await writer.open();
+    const converter = new ElementConverter(job.kind, job.account, writer, send);
+    const reader = new ListStretchReader(job.stretch);
+    try {
+      for await (const chunk of files.readBytes(job.tempPath, job.stretch.start)) {
+        // The reader has taken the chunk in; its groups are converted before the next is read.
+        for (const group of reader.push(chunk)) await convertGroup(group, job.kind, converter);
+        if (reader.done) break;
+      }
+      if (!reader.done) reader.finish();
+    } catch (e) {
+      if (e instanceof ListStretchError)
+        throw new JobProblem(`A stretch of the ${job.kind} list does not hold a list: ${e.message}`);
+      throw e instanceof JobProblem ? e : new JobProblem(`The ${job.kind} list download could not be read`);
+    }
+    const written = await writer.finish();
+    if (!written) problem = `The ${job.kind} index file's part could not be written`;
+    converter.flush();
+    complete = true;
+    bounds = { begin: reader.begin, next: reader.next, written };
+  } catch (e) {
+    await writer.fail();
+    problem = problemText(e, `Converting a stretch of the ${job.kind} list failed`);
+  } finally {
+    send(
+      bounds === undefined
+        ? { type: 'done', complete, problem }
+        : { type: 'done', complete, problem, bounds },
+    );
+  }
+}
+
+async function convertGroup(text: string, kind: CatalogKind, converter: ElementConverter): Promise<void> {
+  let value: unknown;
+  try {
+    value = decodePanelJson(text);
+  } catch {
+    throw new JobProblem(`A stretch of the ${kind} list is not JSON`);
+  }
+  // The reader hands on lists of elements that begin with "{"; this is the check that they are.
+  const elements = value as unknown[];
+  if (!elements.every(isPanelObject))
+    throw new JobProblem(`The ${kind} list download holds elements that are not objects`);
+  for (const element of elements) await converter.add(element);
+}
+
+/**
+ * Writes the stretches' part files one after the other into the index file, under its temporary
+ * name, and renames it over the index file; a failure leaves the old file alone. The parts go
+ * either way: a failed join is not tried again.
+ */
+export async function joinIndexParts(
+  job: Extract<IndexJob, { entry: 'joinIndexParts' }>,
+  files: IndexWorkerFiles,
+  send: ReplySender,
+): Promise<void> {
+  let complete = false;
+  let problem: string | null = null;
+  const writePath = indexWritePath(job.indexPath);
+  let writer: IndexFileWriter | null = null;
+  let closed = false;
+  try {
+    writer = await files.openWrite(writePath);
+    for (const part of job.parts) {
+      for await (const bytes of files.readBytes(part, 0)) await writer.write(bytes);
+    }
+    await writer.close();
+    closed = true;
+    await files.rename(writePath, job.indexPath);
+    complete = true;
+  } catch {
+    problem = `The ${job.kind} index file could not be written`;
+    if (writer !== null && !closed) await writer.discard();
+    else await files.remove(writePath).catch(() => undefined); // best effort
+  } finally {
+    for (const part of job.parts) await files.remove(part).catch(() => undefined); // best effort
     send({ type: 'done', complete, problem });
   }
 }
@@ -310,7 +469,14 @@ export async function readStretch(
 
 /** Runs a job; the last message it sends is always "done". */
 export function runIndexJob(job: IndexJob, files: IndexWorkerFiles, send: ReplySender): Promise<void> {
-  return job.entry === 'convertDownloadedList'
-    ? convertDownloadedList(job, files, send)
-    : readIndexFile(job, files, send);
+  switch (job.entry) {
+    case 'convertDownloadedList':
+      return convertDownloadedList(job, files, send);
+    case 'convertListStretch':
+      return convertListStretch(job, files, send);
+    case 'joinIndexParts':
+      return joinIndexParts(job, files, send);
+    case 'readIndexFile':
+      return readIndexFile(job, files, send);
+  }
 }

@@ -4,6 +4,8 @@
 import type { Row } from './catalogState';
 import type { IndexJob, IndexWorkerReply } from './catalogWorkerJobs';
 
+type StretchBounds = NonNullable<Extract<IndexWorkerReply, { type: 'done' }>['bounds']>;
+
 export interface IndexWorkerEvents {
   reply(reply: IndexWorkerReply): void;
   /** An uncaught error in the worker, or a message that could not be received. */
@@ -31,6 +33,8 @@ export interface IndexRun {
    * "done"), so its rows say nothing about the job; a time-out or a stop is not a break.
    */
   readonly broken: boolean;
+  /** Where a stretch of a converted list began and ended, as its worker said when done. */
+  readonly bounds?: StretchBounds;
 }
 
 export interface RunOptions {
@@ -72,7 +76,7 @@ export function runIndexWorker(
     let settled = false;
     let handle: IndexWorkerHandle | null = null;
     const timers: ReturnType<typeof setTimeout>[] = [];
-    const finish = (complete: boolean, problem: string | null, broken = false) => {
+    const finish = (complete: boolean, problem: string | null, broken = false, bounds?: StretchBounds) => {
       if (settled) return;
       settled = true;
       for (const t of timers) clearTimeout(t);
@@ -82,7 +86,11 @@ export function runIndexWorker(
       } catch {
         // A worker that cannot be stopped has ended already.
       }
-      resolve({ rows, complete, problem, broken });
+      resolve(
+        bounds === undefined
+          ? { rows, complete, problem, broken }
+          : { rows, complete, problem, broken, bounds },
+      );
     };
     const onAbort = () => finish(false, 'The worker was stopped');
     if (options.signal?.aborted) {
@@ -99,7 +107,7 @@ export function runIndexWorker(
             for (const row of r.rows) rows.push(row);
             options.onRows?.(r.rows, r.kids);
           } else {
-            finish(r.complete, r.problem);
+            finish(r.complete, r.problem, false, r.bounds);
           }
         },
         error: (detail) => finish(false, `The worker failed: ${detail}`, true),
