@@ -10,7 +10,7 @@ import { HttpFailure, type PlatformHttp } from '../platform/http';
 import { ReplyShapeError } from './catalogDetails';
 import { catalogItem, type CatalogItem, type Category, type Channel } from './catalogRecords';
 import { emptyCatalogState, type CatalogKind, type CatalogState, type Row } from './catalogState';
-import type { IndexJob, IndexStretch } from './catalogWorkerJobs';
+import type { IndexJob, IndexStretch, RowHints } from './catalogWorkerJobs';
 import {
   indexWorkerLauncher,
   runIndexWorker,
@@ -267,9 +267,11 @@ export interface IndexSink {
   readonly downloadTurn: Promise<void>;
   /** The download is over (the next kind may start its own). */
   downloadDone(): void;
-  rows(rows: Row[], kids?: Uint8Array): void;
+  rows(rows: Row[], hints?: RowHints): void;
   /** The rows sent so far are void: the kind loads again by download. */
   restart(): void;
+  /** About this many rows are on their way (an estimate from a file's size). */
+  expect?(rows: number): void;
 }
 
 const noSink: IndexSink = {
@@ -278,6 +280,13 @@ const noSink: IndexSink = {
   rows: () => undefined,
   restart: () => undefined,
 };
+
+/**
+ * Rough bytes per row of an index file and of a downloaded list, on the low side, so the row
+ * estimates from file sizes err towards more.
+ */
+const indexBytesPerRow = 100;
+const listBytesPerRow = 250;
 
 /** An index file is read in stretches of at least this many bytes, */
 export const minIndexStretchBytes = 4 << 20;
@@ -300,20 +309,20 @@ export function indexStretches(size: number): IndexStretch[] {
  */
 class OrderedBatches {
   private current = 0;
-  private readonly waiting: [Row[], Uint8Array | undefined][][];
+  private readonly waiting: [Row[], RowHints | undefined][][];
   private readonly finished: boolean[];
 
   constructor(
     count: number,
-    private readonly pass: (rows: Row[], kids?: Uint8Array) => void,
+    private readonly pass: (rows: Row[], hints?: RowHints) => void,
   ) {
     this.waiting = Array.from({ length: count }, () => []);
     this.finished = Array.from({ length: count }, () => false);
   }
 
-  rows(stretch: number, rows: Row[], kids?: Uint8Array): void {
-    if (stretch === this.current) this.pass(rows, kids);
-    else this.waiting[stretch].push([rows, kids]);
+  rows(stretch: number, rows: Row[], hints?: RowHints): void {
+    if (stretch === this.current) this.pass(rows, hints);
+    else this.waiting[stretch].push([rows, hints]);
   }
 
   done(stretch: number): void {
@@ -321,7 +330,7 @@ class OrderedBatches {
     while (this.current < this.finished.length && this.finished[this.current]) {
       this.current++;
       if (this.current < this.waiting.length) {
-        for (const [rows, kids] of this.waiting[this.current]) this.pass(rows, kids);
+        for (const [rows, hints] of this.waiting[this.current]) this.pass(rows, hints);
         this.waiting[this.current] = [];
       }
     }
@@ -339,20 +348,20 @@ type Bounds = NonNullable<IndexRun['bounds']>;
  */
 class ChainedBatches {
   private released = 1;
-  private readonly waiting: [Row[], Uint8Array | undefined][][];
+  private readonly waiting: [Row[], RowHints | undefined][][];
   private readonly bounds: (Bounds | null | undefined)[];
 
   constructor(
     count: number,
-    private readonly pass: (rows: Row[], kids?: Uint8Array) => void,
+    private readonly pass: (rows: Row[], hints?: RowHints) => void,
   ) {
     this.waiting = Array.from({ length: count }, () => []);
     this.bounds = Array.from({ length: count }, () => undefined);
   }
 
-  rows(stretch: number, rows: Row[], kids?: Uint8Array): void {
-    if (stretch < this.released) this.pass(rows, kids);
-    else this.waiting[stretch].push([rows, kids]);
+  rows(stretch: number, rows: Row[], hints?: RowHints): void {
+    if (stretch < this.released) this.pass(rows, hints);
+    else this.waiting[stretch].push([rows, hints]);
   }
 
   /** The stretch is done: with its bounds when complete, null when it failed. */
@@ -363,7 +372,7 @@ class ChainedBatches {
       const own = this.bounds[j];
       if (before == null || own == null || own.begin !== before.next) return;
       this.released = j + 1;
-      for (const [rows, kids] of this.waiting[j]) this.pass(rows, kids);
+      for (const [rows, hints] of this.waiting[j]) this.pass(rows, hints);
       this.waiting[j] = [];
     }
   }
@@ -573,8 +582,9 @@ export class CatalogService {
           const sink: IndexSink = {
             downloadTurn,
             downloadDone: () => release(),
-            rows: (rows, kids) => feed.rows(kind, rows, kids),
+            rows: (rows, hints) => feed.rows(kind, rows, hints),
             restart: () => feed.restart(kind),
+            expect: (rows) => feed.expect(kind, rows),
           };
           return this.loadIndex(kind, account, stops[i].signal, sink).then(
             (rows): KindOutcome => {
@@ -652,7 +662,7 @@ export class CatalogService {
       stretches.map((stretch, i) =>
         this.runWorker({ entry: 'readIndexFile', ...file, stretch }, signal, {
           ...sink,
-          rows: (rows, kids) => ordered.rows(i, rows, kids),
+          rows: (rows, hints) => ordered.rows(i, rows, hints),
         }).then((run) => {
           ordered.done(i);
           return run;
@@ -706,7 +716,7 @@ export class CatalogService {
           signal,
           {
             ...sink,
-            rows: (rows, kids) => chain.rows(i, rows, kids),
+            rows: (rows, hints) => chain.rows(i, rows, hints),
           },
         ).then((run) => {
           chain.done(i, run.complete ? (run.bounds ?? null) : null);
@@ -751,6 +761,7 @@ export class CatalogService {
       // A file that cannot even be looked at is not reused; the download replaces it.
     }
     if (!this.noReuse.has(kind) && isIndexReusable(stat, this.now())) {
+      sink.expect?.(Math.ceil((stat?.size ?? 0) / indexBytesPerRow));
       const run = await this.readIndexStretches({ indexPath, account, kind }, stat?.size ?? 0, signal, sink);
       if (run.complete && run.rows.length > 0) return run.rows;
       // A damaged or cut file is never taken in part: it is downloaded again.
@@ -775,6 +786,7 @@ export class CatalogService {
     }
     // Only a download that worked lets the next kind start its own.
     sink.downloadDone();
+    sink.expect?.(Math.ceil(result.size / listBytesPerRow));
     const run = await this.convertDownload({ tempPath, account, kind, indexPath }, result.size, signal, sink);
     if (!signal.aborted && run.problem !== null) this.log(run.problem);
     if (!run.complete)

@@ -106,6 +106,9 @@ function rowsReply(kind: CatalogKind, rows: string[][]): IndexWorkerReply {
   return { type: 'rows', rows, kids };
 }
 
+/** What a batch of rows may come with, worked out in the worker for the UI loop. */
+export type RowHints = Pick<Extract<IndexWorkerReply, { type: 'rows' }>, 'kids'>;
+
 /** Why a job failed, as the service logs it. */
 class JobProblem extends Error {}
 

@@ -2,7 +2,7 @@
 // itself comes from a launcher (a Web Worker in the browser, a worker thread under Node) that the
 // app installs at start; the UI loop only appends the batches as their messages arrive.
 import type { Row } from './catalogState';
-import type { IndexJob, IndexWorkerReply } from './catalogWorkerJobs';
+import type { IndexJob, IndexWorkerReply, RowHints } from './catalogWorkerJobs';
 
 type StretchBounds = NonNullable<Extract<IndexWorkerReply, { type: 'done' }>['bounds']>;
 
@@ -45,7 +45,7 @@ export interface RunOptions {
   /** Stops the worker early; the run then counts as incomplete. */
   readonly signal?: AbortSignal;
   /** Told of each batch as it arrives, before the run ends. */
-  readonly onRows?: (rows: Row[], kids?: Uint8Array) => void;
+  readonly onRows?: (rows: Row[], hints?: RowHints) => void;
 }
 
 let installed: IndexWorkerLauncher | null = null;
@@ -105,7 +105,7 @@ export function runIndexWorker(
           if (settled) return;
           if (r.type === 'rows') {
             for (const row of r.rows) rows.push(row);
-            options.onRows?.(r.rows, r.kids);
+            options.onRows?.(r.rows, r);
           } else {
             finish(r.complete, r.problem, false, r.bounds);
           }

@@ -60,7 +60,7 @@ function evenStretches(size: number, count: number): ListStretch[] {
 async function run(job: IndexJob) {
   const kids: number[] = [];
   const result = await runIndexWorker(nodeIndexWorkerLauncher(), job, {
-    onRows: (rows, k) => kids.push(...(k ?? new Uint8Array(rows.length))),
+    onRows: (rows, hints) => kids.push(...(hints?.kids ?? new Uint8Array(rows.length))),
   });
   return { ...result, kids };
 }

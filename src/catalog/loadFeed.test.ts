@@ -118,7 +118,7 @@ describe('LoadFeed with LookupMapsBuilder', () => {
       // its new name gives, which only a verdict taken on the old name would keep.
       const verdict = (r: Row) => (r[0] === 'm2' ? !isKidsName('EN - Frozen Two') : isKidsName(r[2]));
       const kids = Uint8Array.from(part, (r) => (verdict(r) ? 1 : 0));
-      feed.rows(kind, part, kind === 'live' ? undefined : kids);
+      feed.rows(kind, part, kind === 'live' ? undefined : { kids });
     }
     const builder = await feed.finish();
     const want = await expected();

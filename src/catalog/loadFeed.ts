@@ -2,6 +2,7 @@
 // builder needs the metadata overrides, so batches that come before those are in wait in order
 // and are taken in a few at a time, giving the UI loop a turn in between.
 import type { CatalogKind, Row } from './catalogState';
+import type { RowHints } from './catalogWorkerJobs';
 import type { LookupMapsBuilder } from './lookupMaps';
 
 /** The longest stretch of map building between two turns of the UI loop. */
@@ -40,7 +41,7 @@ export function sliceYielder(
 interface Waiting {
   readonly kind: CatalogKind;
   readonly rows: readonly Row[];
-  readonly kids: Uint8Array | undefined;
+  readonly hints: RowHints | undefined;
   /** How many of the rows the builder has taken in. */
   taken: number;
 }
@@ -51,12 +52,15 @@ const rowsPerStep = 500;
 export class LoadFeed {
   private builder: LookupMapsBuilder | null = null;
   private waiting: Waiting[] = [];
+  private expected: [CatalogKind, number][] = [];
   private draining: Promise<void> | null = null;
   private readonly ready: Promise<LookupMapsBuilder>;
 
   /** `ready` gives the builder once the overrides are in; it is not expected to fail. */
   constructor(ready: Promise<LookupMapsBuilder>) {
     this.ready = ready.then((b) => {
+      for (const [kind, rows] of this.expected) b.expect(kind, rows);
+      this.expected = [];
       this.builder = b;
       this.wake();
       return b;
@@ -69,9 +73,15 @@ export class LoadFeed {
    * A batch of a kind, in row order. It is only queued here: a platform may hand over many
    * batches in one turn of the loop, and taking them in is left to slices of their own.
    */
-  rows(kind: CatalogKind, rows: readonly Row[], kids?: Uint8Array): void {
-    this.waiting.push({ kind, rows, kids, taken: 0 });
+  rows(kind: CatalogKind, rows: readonly Row[], hints?: RowHints): void {
+    this.waiting.push({ kind, rows, hints, taken: 0 });
     this.wake();
+  }
+
+  /** About this many rows of the kind are on their way (an estimate from a file's size). */
+  expect(kind: CatalogKind, rows: number): void {
+    if (this.builder !== null) this.builder.expect(kind, rows);
+    else this.expected.push([kind, rows]);
   }
 
   /** The kind starts over: what it sent so far is forgotten. */
@@ -93,7 +103,7 @@ export class LoadFeed {
       const next = this.waiting[0];
       if (next === undefined || this.builder === null) return;
       const end = Math.min(next.rows.length, next.taken + rowsPerStep);
-      this.builder.add(next.kind, next.rows, next.taken, end, next.kids);
+      this.builder.add(next.kind, next.rows, next.taken, end, next.hints);
       next.taken = end;
       if (end === next.rows.length) this.waiting.shift();
       await pause();

@@ -11,6 +11,7 @@ import { isKidsName } from './contentPatterns';
 import type { CatalogKind, CatalogState, Row } from './catalogState';
 import { languagePrefix, languagePrefixMatch, normalizeTitle } from './normalizeTitle';
 import { IdIndex, TitleIndex } from './rowIndex';
+import type { RowHints } from './catalogWorkerJobs';
 
 /** What the catalogue reads of the metadata overrides. */
 export interface OverrideSource {
@@ -50,6 +51,8 @@ export interface WalkOptions {
 export const overrideYieldEvery = 4096;
 export const mapYieldEvery = 4000;
 export const kidsYieldEvery = 4096;
+/** Room made ahead is capped, so an odd size estimate cannot take much memory. */
+const maxExpectedRows = 1 << 21;
 
 const zeroDelay = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -396,10 +399,11 @@ export class LookupMapsBuilder {
   }
 
   /**
-   * Takes in the batch's rows from `from` up to `to` (all of them by default). `kids` holds the
-   * name patterns' verdict per row of the batch (1 for a kids name), as the worker found it.
+   * Takes in the batch's rows from `from` up to `to` (all of them by default). The hints are what
+   * the worker found per row of the batch: the name patterns' kids verdict (1 for a kids name).
    */
-  add(kind: CatalogKind, batch: readonly Row[], from = 0, to = batch.length, kids?: Uint8Array): void {
+  add(kind: CatalogKind, batch: readonly Row[], from = 0, to = batch.length, hints: RowHints = {}): void {
+    const { kids } = hints;
     const k = this.kinds[kind];
     if (kind === 'live') {
       for (let i = from; i < to; i++) {
@@ -443,6 +447,15 @@ export class LookupMapsBuilder {
 
   reset(kind: CatalogKind): void {
     this.kinds[kind] = emptyKindMaps();
+  }
+
+  /** About this many rows of the kind are on their way: the maps make room for them at once. */
+  expect(kind: CatalogKind, rows: number): void {
+    if (kind === 'live') return;
+    const k = this.kinds[kind];
+    const total = Math.min(k.rows.length + rows, maxExpectedRows);
+    k.byTitle.reserve(total);
+    k.byId.reserve(total);
   }
 
   maps(): LookupMaps {

@@ -33,7 +33,7 @@ function generatedRows(count: number): Row[] {
 }
 
 describe('row indexes', () => {
-  it.each([0, 1, 600, 5000, 40_000])('give what plain maps give over %i rows', (count) => {
+  it.each([0, 1, 600, 5000, 40_000])('give what plain maps give over %i rows, room made ahead or not', (count) => {
     const rows = generatedRows(count);
     // Filled while the list grows, the way the catalogue load fills them.
     const growing: Row[] = [];
@@ -43,6 +43,11 @@ describe('row indexes', () => {
       const at = growing.push(row) - 1;
       ids.add(at);
       titles.add(at);
+      // Room made ahead halfway through, as when the size of what is still to come is known.
+      if (at === rows.length >> 1) {
+        ids.reserve(rows.length);
+        titles.reserve(rows.length);
+      }
     }
     const { byId, byTitle } = reference(rows);
     expect(ids.size).toBe(byId.size);

@@ -91,6 +91,12 @@ class KeyTable {
     if (++this.size * 2 > this.mask + 1) this.grow();
   }
 
+  /** Makes room for this many keys at once, so the table need not grow while they arrive. */
+  reserve(keys: number): void {
+    while (this.mask + 1 < keys * 2) this.grow();
+    if (this.grouped) this.ensurePositions(keys - 1);
+  }
+
   private ensurePositions(position: number): void {
     if (position < this.next.length) return;
     let length = this.next.length;
@@ -159,6 +165,11 @@ export class IdIndex implements KeyLookup<Row> {
     this.table.add(position);
   }
 
+  /** Makes room for about this many rows ahead of their arrival. */
+  reserve(rows: number): void {
+    this.table.reserve(rows);
+  }
+
   get(id: string): Row | undefined {
     const position = this.table.first(id);
     return position < 0 ? undefined : this.rows[position];
@@ -191,6 +202,11 @@ export class TitleIndex implements KeyLookup<Row[]> {
 
   add(position: number): void {
     this.table.add(position);
+  }
+
+  /** Makes room for about this many rows ahead of their arrival. */
+  reserve(rows: number): void {
+    this.table.reserve(rows);
   }
 
   /** A new list of the key's rows each time. */
