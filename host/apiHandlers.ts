@@ -139,6 +139,11 @@ export function createApiHandlers(ctx: ApiContext): ApiHandlers {
       await files.rename(str(f, 'from'), str(f, 'to'));
       return {};
     },
+    concat: async (body) => {
+      const f = fields(body);
+      await files.concat(strings(f, 'parts'), str(f, 'to'));
+      return {};
+    },
     remove: async (body) => {
       await files.remove(str(fields(body), 'path'));
       return {};

@@ -41,6 +41,29 @@ describe('ConfinedFiles', () => {
     await expect(files.readText(`${data}/nope`)).rejects.toMatchObject({ code: 'not-found' });
   });
 
+  it('joins files into one, in order, failing on a missing part or one outside', async () => {
+    const bytes = (n: number, seed: number) =>
+      Buffer.from(Array.from({ length: n }, (_, i) => (i * seed) & 0xff));
+    writeFileSync(path.join(data, 'p0'), bytes(300_000, 7));
+    writeFileSync(path.join(data, 'p1'), '');
+    writeFileSync(path.join(data, 'p2'), bytes(70_000, 13));
+    writeFileSync(path.join(data, 'joined'), 'an older, longer file than the parts make '.repeat(20_000));
+    await files.concat([`${data}/p0`, `${data}/p1`, `${data}/p2`], `${data}/joined`);
+    expect(
+      readFileSync(path.join(data, 'joined')).equals(Buffer.concat([bytes(300_000, 7), bytes(70_000, 13)])),
+    ).toBe(true);
+
+    await expect(files.concat([`${data}/p0`, `${data}/gone`], `${data}/j2`)).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    writeFileSync(path.join(outside, 'secret'), 'top');
+    symlinkSync(path.join(outside, 'secret'), path.join(data, 'link-file'));
+    await expect(files.concat([`${outside}/secret`], `${data}/j3`)).rejects.toMatchObject({ code: 'denied' });
+    await expect(files.concat([`${data}/link-file`], `${data}/j3`)).rejects.toMatchObject({ code: 'denied' });
+    await expect(files.concat([`${data}/p0`], `${outside}/j4`)).rejects.toMatchObject({ code: 'denied' });
+    expect(existsSync(path.join(outside, 'j4'))).toBe(false);
+  });
+
   it('accepts a doubled "/" as the data folder path may carry one', async () => {
     await files.writeText(`${data}//x.txt`, 'x');
     expect(readFileSync(path.join(data, 'x.txt'), 'utf8')).toBe('x');

@@ -114,6 +114,36 @@ export class ConfinedFiles implements PlatformFiles {
     }
   }
 
+  async concat(parts: readonly string[], to: string): Promise<void> {
+    const sources = [];
+    for (const p of parts) sources.push(await this.check(p));
+    const f = await this.check(to);
+    let out: fsp.FileHandle | undefined;
+    try {
+      out = await fsp.open(f, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_TRUNC | fsc.O_NOFOLLOW, 0o600);
+      const buffer = Buffer.allocUnsafe(1 << 20);
+      for (const source of sources) {
+        // O_NOFOLLOW on the parts too: only files of the folders are read, never a link's target.
+        const input = await fsp.open(source, fsc.O_RDONLY | fsc.O_NOFOLLOW);
+        try {
+          for (;;) {
+            const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
+            if (bytesRead === 0) break;
+            for (let done = 0; done < bytesRead; ) {
+              done += (await out.write(buffer, done, bytesRead - done)).bytesWritten;
+            }
+          }
+        } finally {
+          await input.close().catch(() => undefined);
+        }
+      }
+    } catch (e) {
+      throw ioError(e);
+    } finally {
+      await out?.close().catch(() => undefined); // a close failure after a failed copy adds nothing
+    }
+  }
+
   async remove(p: string): Promise<void> {
     const f = await this.check(p);
     try {

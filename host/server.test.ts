@@ -210,6 +210,14 @@ describe('files', () => {
       (await api('writeText', { path: data('sub/s.json.tmp'), text: '{"ü":1}', flush: true })).status,
     ).toBe(200);
     expect((await api('rename', { from: data('sub/s.json.tmp'), to: data('sub/s.json') })).status).toBe(200);
+    writeFileSync(data('sub/t'), '{"ü"');
+    expect(
+      (await api('concat', { parts: [data('sub/t'), data('sub/s.json')], to: data('sub/u') })).status,
+    ).toBe(200);
+    expect(readFileSync(data('sub/u'), 'utf8')).toBe('{"ü"{"ü":1}');
+    expect((await api('concat', { parts: 'x', to: data('sub/u') })).status).toBe(400);
+    await api('remove', { path: data('sub/t') });
+    await api('remove', { path: data('sub/u') });
     expect(json(await api('readText', { path: data('sub/s.json') }))).toEqual({ text: '{"ü":1}' });
     expect(readFileSync(data('sub/s.json'), 'utf8')).toBe('{"ü":1}');
     expect((json(await api('list', { path: data('sub') })).names as string[]).sort()).toEqual([

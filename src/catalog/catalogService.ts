@@ -282,6 +282,27 @@ const noSink: IndexSink = {
 };
 
 /**
+ * Joins the part files of an index file, in order, into the index file: written under the
+ * temporary name by the platform itself (the bytes never pass through the page) and renamed
+ * over the old file. False when that failed; the old file is then left alone.
+ */
+export async function joinIndexParts(
+  files: PlatformFiles,
+  parts: readonly string[],
+  indexPath: string,
+): Promise<boolean> {
+  const writePath = indexWritePath(indexPath);
+  try {
+    await files.concat(parts, writePath);
+    await files.rename(writePath, indexPath);
+    return true;
+  } catch {
+    await files.remove(writePath).catch(noop);
+    return false;
+  }
+}
+
+/**
  * Rough bytes per row of an index file and of a downloaded list, on the low side, so the row
  * estimates from file sizes err towards more.
  */
@@ -729,13 +750,8 @@ export class CatalogService {
       await removeParts();
       return null;
     }
-    let problem: string | null = null;
-    if (bounds.every((b) => b.written)) {
-      const join = await this.runWorker({ entry: 'joinIndexParts', kind, parts, indexPath }, signal, noSink);
-      if (!join.complete) problem = join.problem ?? `The ${kind} index file could not be written`;
-    } else {
-      problem = `The ${kind} index file could not be written`;
-    }
+    const joined = bounds.every((b) => b.written) && (await joinIndexParts(files, parts, indexPath));
+    const problem = joined ? null : `The ${kind} index file could not be written`;
     await removeParts();
     // The download has served its purpose.
     await files.remove(tempPath).catch(noop);

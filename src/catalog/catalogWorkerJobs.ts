@@ -34,16 +34,9 @@ export type IndexJob =
       readonly tempPath: string;
       readonly account: PanelAccount;
       readonly kind: CatalogKind;
-      /** Where the stretch's index lines go; the file is left for `joinIndexParts`. */
+      /** Where the stretch's index lines go; the file is left for the caller to join. */
       readonly partPath: string;
       readonly stretch: ListStretch;
-    }
-  | {
-      readonly entry: 'joinIndexParts';
-      readonly kind: CatalogKind;
-      /** The stretches' part files, in the list's order. */
-      readonly parts: readonly string[];
-      readonly indexPath: string;
     };
 
 /**
@@ -337,40 +330,6 @@ async function convertGroup(text: string, kind: CatalogKind, converter: ElementC
   for (const element of elements) await converter.add(element);
 }
 
-/**
- * Writes the stretches' part files one after the other into the index file, under its temporary
- * name, and renames it over the index file; a failure leaves the old file alone. The parts go
- * either way: a failed join is not tried again.
- */
-export async function joinIndexParts(
-  job: Extract<IndexJob, { entry: 'joinIndexParts' }>,
-  files: IndexWorkerFiles,
-  send: ReplySender,
-): Promise<void> {
-  let complete = false;
-  let problem: string | null = null;
-  const writePath = indexWritePath(job.indexPath);
-  let writer: IndexFileWriter | null = null;
-  let closed = false;
-  try {
-    writer = await files.openWrite(writePath);
-    for (const part of job.parts) {
-      for await (const bytes of files.readBytes(part, 0)) await writer.write(bytes);
-    }
-    await writer.close();
-    closed = true;
-    await files.rename(writePath, job.indexPath);
-    complete = true;
-  } catch {
-    problem = `The ${job.kind} index file could not be written`;
-    if (writer !== null && !closed) await writer.discard();
-    else await files.remove(writePath).catch(() => undefined); // best effort
-  } finally {
-    for (const part of job.parts) await files.remove(part).catch(() => undefined); // best effort
-    send({ type: 'done', complete, problem });
-  }
-}
-
 export async function readIndexFile(
   job: Extract<IndexJob, { entry: 'readIndexFile' }>,
   files: IndexWorkerFiles,
@@ -477,8 +436,6 @@ export function runIndexJob(job: IndexJob, files: IndexWorkerFiles, send: ReplyS
       return convertDownloadedList(job, files, send);
     case 'convertListStretch':
       return convertListStretch(job, files, send);
-    case 'joinIndexParts':
-      return joinIndexParts(job, files, send);
     case 'readIndexFile':
       return readIndexFile(job, files, send);
   }

@@ -14,6 +14,8 @@ import type { CatalogKind, Row } from './catalogState';
 import type { IndexJob } from './catalogWorkerJobs';
 import { nodeIndexWorkerLauncher } from './catalogWorkerNodeLauncher';
 import { runIndexWorker } from './catalogWorkerRunner';
+import { joinIndexParts } from './catalogService';
+import { ConfinedFiles } from '../../host/confinedFiles';
 import { stretchChainHolds, type ListStretch } from './listStretches';
 
 const account = { host: 'http://h', username: 'u', password: 'p' };
@@ -87,9 +89,8 @@ describe('converting a downloaded list in stretches', () => {
     expect(runs.every((r) => r.rows.length > 6000)).toBe(true);
     expect(existsSync(tempPath)).toBe(true);
 
-    const joined = await run({ entry: 'joinIndexParts', kind, parts, indexPath: stretchIndex });
-    expect(joined).toMatchObject({ rows: [], complete: true, problem: null });
-    expect(parts.some((p) => existsSync(p))).toBe(false);
+    expect(await joinIndexParts(new ConfinedFiles([dir]), parts, stretchIndex)).toBe(true);
+    for (const p of parts) rmSync(p);
 
     const wholeIndex = path.join(dir, 'whole.json');
     const wholeTemp = path.join(dir, 'whole.raw.tmp');
@@ -117,19 +118,14 @@ describe('converting a downloaded list in stretches', () => {
     writeFileSync(indexPath, 'the old index file\n');
     const part = path.join(dir, 'part0.tmp');
     writeFileSync(part, '["1","a","A","","/live/1.ts","","","0"]\n');
-    const joined = await run({
-      entry: 'joinIndexParts',
-      kind: 'live',
-      parts: [part, path.join(dir, 'part1.tmp')],
+    const joined = await joinIndexParts(
+      new ConfinedFiles([dir]),
+      [part, path.join(dir, 'part1.tmp')],
       indexPath,
-    });
-    expect(joined).toMatchObject({
-      rows: [],
-      complete: false,
-      problem: 'The live index file could not be written',
-    });
+    );
+    expect(joined).toBe(false);
     expect(readFileSync(indexPath, 'utf8')).toBe('the old index file\n');
-    expect(readdirSync(dir)).toEqual(['idx_live_v5.json']);
+    expect(readdirSync(dir).sort()).toEqual(['idx_live_v5.json', 'part0.tmp']);
   });
 
   it('keeps the rows of a stretch whose part file cannot be written, and says so', async () => {

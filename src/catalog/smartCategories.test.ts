@@ -451,6 +451,7 @@ describe('loadSmartMap', () => {
       readText: (p) => real.readText(p),
       writeText: (p, t, o) => real.writeText(p, t, o),
       rename: () => Promise.reject(new PlatformError('io', 'Injected rename failure')),
+      concat: (parts, to) => real.concat(parts, to),
       remove: (p) => real.remove(p),
       stat: (p) => real.stat(p),
       mkdirs: (p) => real.mkdirs(p),

@@ -45,6 +45,10 @@ class RecordingFiles implements PlatformFiles {
     if (this.faults.write?.(path)) throw new PlatformError('io', 'Injected write failure');
     return this.inner.writeText(path, text, options);
   }
+  concat(parts: readonly string[], to: string): Promise<void> {
+    return this.inner.concat(parts, to);
+  }
+
   async rename(from: string, to: string): Promise<void> {
     this.calls.push({ op: 'rename', path: from, to });
     if (this.faults.rename?.(from, to)) throw new PlatformError('io', 'Injected rename failure');

@@ -40,6 +40,7 @@ export interface HostApiCalls {
   readText: { request: { path: string }; reply: { text: string } };
   writeText: { request: { path: string; text: string; flush?: boolean }; reply: NoReply };
   rename: { request: { from: string; to: string }; reply: NoReply };
+  concat: { request: { parts: string[]; to: string }; reply: NoReply };
   remove: { request: { path: string }; reply: NoReply };
   stat: { request: { path: string }; reply: { stat: FileStat | null } };
   mkdirs: { request: { path: string }; reply: NoReply };
@@ -100,6 +101,7 @@ export const hostApiPaths: { readonly [K in HostApiName]: string } = {
   readText: '/api/files/read-text',
   writeText: '/api/files/write-text',
   rename: '/api/files/rename',
+  concat: '/api/files/concat',
   remove: '/api/files/remove',
   stat: '/api/files/stat',
   mkdirs: '/api/files/mkdirs',

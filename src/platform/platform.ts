@@ -51,6 +51,11 @@ export interface PlatformFiles {
   writeText(path: string, text: string, options?: { flush?: boolean }): Promise<void>;
   /** Moves a file over another one, replacing it in one step. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Writes the files' bytes one after the other into `to`, created or emptied first (the bytes
+   * never pass through the caller). A missing part fails it.
+   */
+  concat(parts: readonly string[], to: string): Promise<void>;
   /** Deletes a file; a file that does not exist is not an error. */
   remove(path: string): Promise<void>;
   /** The file's kind, size and modification time, or null when nothing exists at the path. */

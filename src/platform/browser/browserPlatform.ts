@@ -17,6 +17,9 @@ function hostFiles(client: HostClient): PlatformFiles {
     rename: async (from, to) => {
       await client.call('rename', { from, to });
     },
+    concat: async (parts, to) => {
+      await client.call('concat', { parts: [...parts], to });
+    },
     remove: async (path) => {
       await client.call('remove', { path });
     },
