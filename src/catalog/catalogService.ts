@@ -27,8 +27,14 @@ import {
   rawDownloadPath,
 } from './indexFiles';
 import { listStretchesOf, minListStretchBytes, stretchChainHolds, type ListStretch } from './listStretches';
-import { LoadFeed } from './loadFeed';
-import { applyLookupMaps, LookupMapsBuilder, type KidsCategories, type OverrideSource } from './lookupMaps';
+import { LoadFeed, nextTask } from './loadFeed';
+import {
+  applyLookupMaps,
+  fillTitleIndex,
+  LookupMapsBuilder,
+  type KidsCategories,
+  type OverrideSource,
+} from './lookupMaps';
 import { serverSession, type ServerSession } from './serverSession';
 import { liveUrl, movieUrl, playerApiUrl, type PanelAccount } from './streamUrls';
 import {
@@ -629,7 +635,13 @@ export class CatalogService {
 
       const builder = await feed.finish();
       current();
-      applyLookupMaps(s, builder.maps());
+      const maps = builder.maps();
+      applyLookupMaps(s, maps);
+      // The search-key tables are filled once the rows are on screen (see TitleIndex).
+      const stillCurrent = () => s.generation === generation;
+      void fillTitleIndex(maps.movieTitleRows, stillCurrent, { turn: nextTask }).then(() =>
+        fillTitleIndex(maps.seriesTitleRows, stillCurrent, { turn: nextTask }),
+      );
       const kids = builder.kidsCategories();
       if (smart !== null && kids !== null && !smart.hasKidsCategories()) smart.setKidsCategories(kids);
       s.loaded = true;

@@ -7,8 +7,10 @@ import {
   buildLookupMaps,
   LookupMapsBuilder,
   type KidsCategories,
+  type LookupMaps,
   type OverrideSource,
 } from './lookupMaps';
+import type { KeyLookup } from './rowIndex';
 import { normalizeTitle } from './normalizeTitle';
 
 function movie(id: string, name: string, category: string): Row {
@@ -71,11 +73,25 @@ function interleaved(size: number): [keyof typeof rows, Row[]][] {
   return out;
 }
 
+/** What the maps answer, as plain data: the id and title tables by every key their rows hold. */
+function answers(maps: LookupMaps) {
+  const byKey = (index: KeyLookup<unknown>, list: readonly Row[], column: number) =>
+    new Map(list.map((r) => [r[column], index.get(r[column])]));
+  return {
+    ...maps,
+    movieTitleRows: byKey(maps.movieTitleRows, maps.movieRows, 1),
+    seriesTitleRows: byKey(maps.seriesTitleRows, maps.seriesRows, 1),
+    movieById: byKey(maps.movieById, maps.movieRows, 0),
+    seriesById: byKey(maps.seriesById, maps.seriesRows, 0),
+    sizes: [maps.movieTitleRows.size, maps.seriesTitleRows.size, maps.movieById.size, maps.seriesById.size],
+  };
+}
+
 async function expected(): Promise<{ maps: unknown; kids: KidsCategories | null }> {
   const maps = await buildLookupMaps(rows, overrides);
   let kids: KidsCategories | null = null;
   await buildKidsCategories({ movie: maps.movieRows, series: maps.seriesRows }, overrides, (k) => (kids = k));
-  return { maps, kids };
+  return { maps: answers(maps), kids };
 }
 
 describe('LoadFeed with LookupMapsBuilder', () => {
@@ -93,7 +109,7 @@ describe('LoadFeed with LookupMapsBuilder', () => {
       for (const [kind, part] of batches.slice(half)) feed.rows(kind, part);
       const builder = await feed.finish();
       const want = await expected();
-      expect(builder.maps()).toEqual(want.maps);
+      expect(answers(builder.maps())).toEqual(want.maps);
       expect(builder.kidsCategories()).toEqual(want.kids);
     },
   );
@@ -107,7 +123,7 @@ describe('LoadFeed with LookupMapsBuilder', () => {
     for (const [kind, part] of interleaved(3)) feed.rows(kind, part);
     const builder = await feed.finish();
     const want = await expected();
-    expect(builder.maps()).toEqual(want.maps);
+    expect(answers(builder.maps())).toEqual(want.maps);
     expect(builder.kidsCategories()).toEqual(want.kids);
   });
 
@@ -122,7 +138,7 @@ describe('LoadFeed with LookupMapsBuilder', () => {
     }
     const builder = await feed.finish();
     const want = await expected();
-    expect(builder.maps()).toEqual(want.maps);
+    expect(answers(builder.maps())).toEqual(want.maps);
     expect(builder.kidsCategories()).toEqual(want.kids);
   });
 
@@ -131,6 +147,6 @@ describe('LoadFeed with LookupMapsBuilder', () => {
     for (const [kind, part] of interleaved(7)) feed.rows(kind, part);
     const builder = await feed.finish();
     expect(builder.kidsCategories()).toBeNull();
-    expect(builder.maps()).toEqual((await expected()).maps);
+    expect(answers(builder.maps())).toEqual((await expected()).maps);
   });
 });

@@ -233,6 +233,19 @@ export function buildTitleMaps(rows: readonly Row[], options: WalkOptions = {}):
   return fillIndex(rows, new TitleIndex(rows), options);
 }
 
+/**
+ * Fills a search-key table in slices of about `sliceMs`, giving the UI loop a turn between them,
+ * until it holds its whole list or is no longer `wanted` (a newer load replaced it).
+ */
+export async function fillTitleIndex(
+  index: TitleIndex,
+  wanted: () => boolean,
+  options: { sliceMs?: number; turn?: () => Promise<void> } = {},
+): Promise<void> {
+  const turn = options.turn ?? zeroDelay;
+  while (wanted() && !index.fillFor(options.sliceMs ?? 8)) await turn();
+}
+
 /** Id (column 0) to the first row with that id. */
 export function buildIdMaps(rows: readonly Row[], options: WalkOptions = {}): Promise<IdIndex> {
   return fillIndex(rows, new IdIndex(rows), options);
@@ -422,7 +435,7 @@ export class LookupMapsBuilder {
       if (row === null) continue;
       const position = k.rows.push(row) - 1;
       addByCategory(k.byCategory, row);
-      k.byTitle.add(position);
+      // The search-key table catches up with the rows later (see TitleIndex).
       k.byId.add(position);
       if (this.withKids) byName.push(kids !== undefined && row[2] === source[2] ? kids[i] === 1 : undefined);
     }

@@ -33,42 +33,61 @@ function generatedRows(count: number): Row[] {
 }
 
 describe('row indexes', () => {
-  it.each([0, 1, 600, 5000, 40_000])('give what plain maps give over %i rows, room made ahead or not', (count) => {
-    const rows = generatedRows(count);
-    // Filled while the list grows, the way the catalogue load fills them.
-    const growing: Row[] = [];
-    const ids = new IdIndex(growing);
-    const titles = new TitleIndex(growing);
-    for (const row of rows) {
-      const at = growing.push(row) - 1;
-      ids.add(at);
-      titles.add(at);
-      // Room made ahead halfway through, as when the size of what is still to come is known.
-      if (at === rows.length >> 1) {
-        ids.reserve(rows.length);
-        titles.reserve(rows.length);
+  it.each([0, 1, 600, 5000, 40_000])(
+    'give what plain maps give over %i rows, room made ahead or not',
+    (count) => {
+      const rows = generatedRows(count);
+      // Filled while the list grows, the way the catalogue load fills them.
+      const growing: Row[] = [];
+      const ids = new IdIndex(growing);
+      const titles = new TitleIndex(growing);
+      for (const row of rows) {
+        const at = growing.push(row) - 1;
+        ids.add(at);
+        titles.add(at);
+        // Room made ahead halfway through, as when the size of what is still to come is known.
+        if (at === rows.length >> 1) {
+          ids.reserve(rows.length);
+          titles.reserve(rows.length);
+        }
       }
-    }
-    const { byId, byTitle } = reference(rows);
-    expect(ids.size).toBe(byId.size);
+      const { byId, byTitle } = reference(rows);
+      expect(ids.size).toBe(byId.size);
+      expect(titles.size).toBe(byTitle.size);
+      // Compared by identity in plain code: an expect per row would dwarf the work under test.
+      const wrongIds = [...byId].filter(([id, row]) => ids.get(id) !== row).map(([id]) => id);
+      const wrongKeys = [...byTitle]
+        .filter(([key, list]) => {
+          const got = titles.get(key);
+          return got === undefined || got.length !== list.length || got.some((row, i) => row !== list[i]);
+        })
+        .map(([key]) => key);
+      expect(wrongIds).toEqual([]);
+      expect(wrongKeys).toEqual([]);
+      for (const missing of ['', 'nope', 'title -1 é', String(count + 1)]) {
+        expect(ids.has(missing)).toBe(byId.has(missing));
+        expect(titles.get(missing)).toEqual(byTitle.get(missing));
+      }
+      // Built whole from a finished list, they agree with the ones filled on the way.
+      expect(IdIndex.of(rows).size).toBe(ids.size);
+      expect(TitleIndex.of(rows).get('shared 3')).toEqual(titles.get('shared 3'));
+    },
+  );
+
+  it('answers a search-key lookup from the whole list while the table still lags behind it', () => {
+    const rows = generatedRows(10_000);
+    const list: Row[] = rows.slice(0, 6000);
+    const titles = new TitleIndex(list);
+    // One step of filling under a clock that never moves on, then rows the table has not seen.
+    expect(titles.fillFor(0, () => 0)).toBe(false);
+    list.push(...rows.slice(6000));
+    const { byTitle } = reference(rows);
+    const late = rows.slice(6000).find((r) => r.length > 1 && r[1].startsWith('title'))![1];
+    expect(titles.get(late)).toEqual(byTitle.get(late));
+    expect(titles.get(late)).toHaveLength(1);
+    expect(titles.complete).toBe(true);
     expect(titles.size).toBe(byTitle.size);
-    // Compared by identity in plain code: an expect per row would dwarf the work under test.
-    const wrongIds = [...byId].filter(([id, row]) => ids.get(id) !== row).map(([id]) => id);
-    const wrongKeys = [...byTitle]
-      .filter(([key, list]) => {
-        const got = titles.get(key);
-        return got === undefined || got.length !== list.length || got.some((row, i) => row !== list[i]);
-      })
-      .map(([key]) => key);
-    expect(wrongIds).toEqual([]);
-    expect(wrongKeys).toEqual([]);
-    for (const missing of ['', 'nope', 'title -1 é', String(count + 1)]) {
-      expect(ids.has(missing)).toBe(byId.has(missing));
-      expect(titles.get(missing)).toEqual(byTitle.get(missing));
-    }
-    // Built whole from a finished list, they agree with the ones filled on the way.
-    expect(IdIndex.of(rows).size).toBe(ids.size);
-    expect(TitleIndex.of(rows).get('shared 3')).toEqual(titles.get('shared 3'));
+    expect(titles.fillFor(0)).toBe(true);
   });
 
   it('keeps keys apart whose hashes are equal', () => {

@@ -185,23 +185,36 @@ export class IdIndex implements KeyLookup<Row> {
   }
 }
 
-/** The rows of each search key (column 1), in list order; rows without a key are left out. */
+/** Rows taken in between two looks at the clock while filling in the background. */
+const fillStep = 1024;
+
+/**
+ * The rows of each search key (column 1), in list order; rows without a key are left out.
+ *
+ * The table may lag behind its list: rows the list holds but the table has not taken in yet are
+ * taken in before any lookup answers, so a lookup always sees the whole list. A catalogue load
+ * leaves the filling to the UI loop's spare turns after the rows are in place (`fillFor`), since
+ * nothing looks titles up in the first moments and the rows are wanted on screen first.
+ */
 export class TitleIndex implements KeyLookup<Row[]> {
   private readonly table: KeyTable;
+  /** The rows before this position are in the table. */
+  private filled = 0;
 
-  /** Over the list the caller fills; `add` each row once it is in. */
+  /** Over the list the caller fills. */
   constructor(readonly rows: readonly Row[]) {
     this.table = new KeyTable(rows, 1, true, true);
   }
 
   static of(rows: readonly Row[]): TitleIndex {
     const index = new TitleIndex(rows);
-    for (let i = 0; i < rows.length; i++) index.add(i);
+    index.catchUp();
     return index;
   }
 
+  /** Takes in the row at the position, and any before it not in yet. */
   add(position: number): void {
-    this.table.add(position);
+    while (this.filled <= position) this.table.add(this.filled++);
   }
 
   /** Makes room for about this many rows ahead of their arrival. */
@@ -209,17 +222,42 @@ export class TitleIndex implements KeyLookup<Row[]> {
     this.table.reserve(rows);
   }
 
+  /** True when every row of the list is in. */
+  get complete(): boolean {
+    return this.filled >= this.rows.length;
+  }
+
+  /**
+   * Takes in rows not in yet for about `budgetMs` (at least one step of them); true once the
+   * table holds the whole list.
+   */
+  fillFor(budgetMs: number, clock: () => number = () => performance.now()): boolean {
+    const started = clock();
+    do {
+      const end = Math.min(this.rows.length, this.filled + fillStep);
+      while (this.filled < end) this.table.add(this.filled++);
+    } while (!this.complete && clock() - started < budgetMs);
+    return this.complete;
+  }
+
+  private catchUp(): void {
+    while (this.filled < this.rows.length) this.table.add(this.filled++);
+  }
+
   /** A new list of the key's rows each time. */
   get(key: string): Row[] | undefined {
+    this.catchUp();
     return this.table.all(key);
   }
 
   has(key: string): boolean {
+    this.catchUp();
     return this.table.first(key) >= 0;
   }
 
   /** The number of distinct keys. */
   get size(): number {
+    this.catchUp();
     return this.table.size;
   }
 }
