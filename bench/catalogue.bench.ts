@@ -1,10 +1,11 @@
 // The catalogue load: 150,000 movies, 30,000 series and 30,000 live channels from the fake panel
 // on loopback, loaded under Node (worker threads, a real temporary folder) and in headless
 // Chromium through the real host (Web Workers), first by download and then warm from the index
-// files, three rounds each (the figures are medians). Beside them, in the same run, the baselines
+// files, three rounds each (the figures are medians). Beside them, in each round, the baselines
 // the targets are measured against: a bare JSON.parse of the three lists held in memory and the
-// bare transfer of the three lists.
-import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// bare transfer of the three lists. The machine's speed drifts over a run, so each round's loads
+// are set against that round's own baselines and the ratios are the medians of those.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -110,6 +111,51 @@ interface LoadFigures {
   readonly firstMs: number;
   readonly warmMs: number;
   readonly peakHeapMb: number;
+  /** The baselines, medians over the rounds. */
+  readonly bareParseMs: number;
+  readonly transferMs: number;
+  /** Medians over the rounds of each round's load against its own baselines. */
+  readonly warmVsParse: number;
+  readonly firstVsParseAndTransfer: number;
+}
+
+interface Round {
+  readonly parseMs: number;
+  readonly transferMs: number;
+  readonly firstMs: number;
+  readonly warmMs: number;
+}
+
+function roundFigures(rounds: readonly Round[]) {
+  return {
+    firstMs: median(rounds.map((r) => r.firstMs)),
+    warmMs: median(rounds.map((r) => r.warmMs)),
+    bareParseMs: median(rounds.map((r) => r.parseMs)),
+    transferMs: median(rounds.map((r) => r.transferMs)),
+    warmVsParse: median(rounds.map((r) => r.warmMs / r.parseMs)),
+    firstVsParseAndTransfer: median(rounds.map((r) => r.firstMs / (r.parseMs + r.transferMs))),
+  };
+}
+
+/** The bare transfer, the median of a few. */
+async function transferBaseline(panel: FakePanel): Promise<number> {
+  const times: number[] = [];
+  for (let r = 0; r < baselineRuns; r++) {
+    gc();
+    times.push(await timeTransfer(panel));
+  }
+  return median(times);
+}
+
+/** The bare parse of the lists read back from their files, the median of a few. */
+function parseBaseline(listFiles: readonly string[]): number {
+  const texts = listFiles.map((f) => readFileSync(f, 'utf8'));
+  const times: number[] = [];
+  for (let r = 0; r < baselineRuns; r++) {
+    gc();
+    times.push(timeParse(texts));
+  }
+  return median(times);
 }
 
 /** A worker thread started, given a job that fails at once (a missing file), and gone. */
@@ -137,6 +183,7 @@ function nodeCounts(service: CatalogService): { movies: number; series: number; 
 async function nodeLoads(
   panel: FakePanel,
   site: FakeWebSite,
+  listFiles: readonly string[],
 ): Promise<
   LoadFigures & { indexBytes: number; loopMaxMs: number; workerStartMs: number; peakRssMb: number }
 > {
@@ -157,16 +204,18 @@ async function nodeLoads(
     const heap = samplePeak(() => process.memoryUsage().heapUsed, 20);
     const rss = samplePeak(() => process.memoryUsage.rss(), 20);
     loop.enable();
-    const first: number[] = [];
-    const warm: number[] = [];
+    const rounds: Round[] = [];
     let indexBytes = 0;
     for (let r = 0; r < loadRounds; r++) {
-      // Forgetting the files too makes the next load download again.
+      // The baselines are taken with the catalogue forgotten, as the loads start.
       await service.resetCatalogue();
+      const parseMs = parseBaseline(listFiles);
+      const transferMs = await transferBaseline(panel);
+      // Forgetting the files too makes the next load download again.
       gc();
       let started = performance.now();
       await service.loadCatalogue();
-      first.push(performance.now() - started);
+      const firstMs = performance.now() - started;
       expectCounts('Node first load', nodeCounts(service));
       indexBytes = Object.values(indexFileNames).reduce(
         (sum, file) => sum + statSync(dataDir() + '/' + file).size,
@@ -178,14 +227,14 @@ async function nodeLoads(
       const before = panel.requests.length;
       started = performance.now();
       await service.loadCatalogue();
-      warm.push(performance.now() - started);
+      const warmMs = performance.now() - started;
       expectCounts('Node warm load', nodeCounts(service));
       if (listRequestsSince(panel, before) > 0) throw new Error('The Node warm load downloaded again');
+      rounds.push({ parseMs, transferMs, firstMs, warmMs });
     }
     loop.disable();
     return {
-      firstMs: median(first),
-      warmMs: median(warm),
+      ...roundFigures(rounds),
       peakHeapMb: (await heap.stop()) / mb,
       peakRssMb: (await rss.stop()) / mb,
       indexBytes,
@@ -348,26 +397,30 @@ async function chromiumLoads(
   panel: FakePanel,
   site: FakeWebSite,
   listFiles: readonly string[],
-): Promise<
-  LoadFigures & { bareParseMs: number; workerStartMs: number; first: LongestDuring; warm: LongestDuring }
-> {
+): Promise<LoadFigures & { workerStartMs: number; first: LongestDuring; warm: LongestDuring }> {
   const h = await startHarness({ configOverrides: { webSiteUrl: site.url } });
   const workerUrls = new Set<string>();
   h.page.on('worker', (w) => workerUrls.add(w.url()));
   try {
     await h.openApp();
-    const bareParseMs = await pageBareParse(h, listFiles);
     const cdp = await h.page.context().newCDPSession(h.page);
     await cdp.send('Performance.enable');
     await cdp.send('HeapProfiler.collectGarbage');
     await signInPage(h.page, panel.url, username, password);
     await watchLongTasks(h.page);
 
-    const first: PageLoadResult[] = [];
-    const warm: PageLoadResult[] = [];
+    const rounds: Round[] = [];
     const firstLong: LongestDuring[] = [];
     const warmLong: LongestDuring[] = [];
     const round = async () => {
+      // The baselines are taken with the catalogue forgotten, as the loads start.
+      await h.page.evaluate(() =>
+        (window as unknown as { __ztvTest: CatalogueTestHandle }).__ztvTest.catalogService().resetCatalogue(),
+      );
+      await cdp.send('HeapProfiler.collectGarbage');
+      const parseMs = await pageBareParse(h, listFiles);
+      const transferMs = await transferBaseline(panel);
+      await cdp.send('HeapProfiler.collectGarbage');
       const f = await pageLoad(h, 'The page’s first load', 'files');
       const fLong = await longestDuring(h.page, f);
       await cdp.send('HeapProfiler.collectGarbage');
@@ -376,15 +429,14 @@ async function chromiumLoads(
       if (listRequestsSince(panel, before) > 0) throw new Error('The page’s warm load downloaded again');
       const wLong = await longestDuring(h.page, w);
       await cdp.send('HeapProfiler.collectGarbage');
-      return { f, fLong, w, wLong };
+      return { round: { parseMs, transferMs, firstMs: f.ms, warmMs: w.ms }, fLong, wLong };
     };
     // The timed rounds run without the heap sampler: asking the page for its metrics every few
     // milliseconds costs the page's loop time of its own. One more round samples the peak heap.
     for (let r = 0; r < loadRounds; r++) {
-      const { f, fLong, w, wLong } = await round();
-      first.push(f);
+      const { round: figures, fLong, wLong } = await round();
+      rounds.push(figures);
       firstLong.push(fLong);
-      warm.push(w);
       warmLong.push(wLong);
     }
     const heap = samplePeak(() => pageHeap(cdp), 50);
@@ -401,9 +453,7 @@ async function chromiumLoads(
     }
     if (h.pageErrors.length > 0) console.warn(`page errors: ${h.pageErrors.join(' | ')}`);
     return {
-      bareParseMs,
-      firstMs: median(first.map((l) => l.ms)),
-      warmMs: median(warm.map((l) => l.ms)),
+      ...roundFigures(rounds),
       peakHeapMb: peak / mb,
       workerStartMs,
       first: longFirst,
@@ -422,19 +472,8 @@ export async function run(): Promise<void> {
   try {
     const lists = await fetchLists(panel);
     figure(name, 'lists.size', lists.bytes / mb, 'MB');
-    const transfers: number[] = [];
-    const parses: number[] = [];
-    for (let r = 0; r < baselineRuns; r++) {
-      gc();
-      transfers.push(await timeTransfer(panel));
-      gc();
-      parses.push(timeParse(lists.texts));
-    }
-    const transferMs = median(transfers);
-    const nodeParseMs = median(parses);
-    figure(name, 'bare.transfer', transferMs, 'ms');
-    figure(name, 'node.bareParse', nodeParseMs, 'ms');
-    // The page parses the same texts later; until then they wait on disk, not in this heap.
+    // The baselines parse the same texts in each round; until then they wait on disk, not in
+    // this heap.
     const listFiles = listActions.map((a, i) => {
       const file = path.join(scratch, `${a}.json`);
       writeFileSync(file, lists.texts[i]);
@@ -442,7 +481,9 @@ export async function run(): Promise<void> {
     });
     lists.texts.length = 0;
 
-    const node = await nodeLoads(panel, site);
+    const node = await nodeLoads(panel, site, listFiles);
+    figure(name, 'node.bare.transfer', node.transferMs, 'ms');
+    figure(name, 'node.bareParse', node.bareParseMs, 'ms');
     figure(name, 'node.firstLoad', node.firstMs, 'ms');
     figure(name, 'node.warmLoad', node.warmMs, 'ms');
     figure(name, 'node.peakHeap', node.peakHeapMb, 'MB');
@@ -452,6 +493,7 @@ export async function run(): Promise<void> {
     figure(name, 'index.size', node.indexBytes / mb, 'MB');
 
     const page = await chromiumLoads(panel, site, listFiles);
+    figure(name, 'chromium.bare.transfer', page.transferMs, 'ms');
     figure(name, 'chromium.bareParse', page.bareParseMs, 'ms');
     figure(name, 'chromium.firstLoad', page.firstMs, 'ms');
     figure(name, 'chromium.warmLoad', page.warmMs, 'ms');
@@ -466,10 +508,10 @@ export async function run(): Promise<void> {
       figure(name, `chromium.${load}.longestFrameBlocking`, long.frameBlocking, 'ms');
     }
 
-    target(name, 'node.warmLoadVsParse', node.warmMs / nodeParseMs, 1.5);
-    target(name, 'node.firstLoadVsParseAndTransfer', node.firstMs / (nodeParseMs + transferMs), 3);
-    target(name, 'chromium.warmLoadVsParse', page.warmMs / page.bareParseMs, 1.5);
-    target(name, 'chromium.firstLoadVsParseAndTransfer', page.firstMs / (page.bareParseMs + transferMs), 3);
+    target(name, 'node.warmLoadVsParse', node.warmVsParse, 1.5);
+    target(name, 'node.firstLoadVsParseAndTransfer', node.firstVsParseAndTransfer, 3);
+    target(name, 'chromium.warmLoadVsParse', page.warmVsParse, 1.5);
+    target(name, 'chromium.firstLoadVsParseAndTransfer', page.firstVsParseAndTransfer, 3);
     target(name, 'chromium.firstLoad.longestTask', page.first.task, 50);
     target(name, 'chromium.warmLoad.longestTask', page.warm.task, 50);
   } finally {

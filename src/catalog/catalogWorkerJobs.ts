@@ -8,6 +8,7 @@ import { IndexLineReader, indexLine, indexWritePath, writeFlushUnits } from './i
 import { rowRestorer, storedRowOf } from './rowLayouts';
 import type { PanelAccount } from './streamUrls';
 import { isKidsName } from './contentPatterns';
+import { leanRows, type LeanColumns } from './rowWire';
 import { ListStretchError, ListStretchReader, type ListStretch } from './listStretches';
 import { decodePanelJson, isPanelObject, type PanelObject } from './valueReaders';
 
@@ -56,7 +57,7 @@ export interface IndexStretch {
  * could not be written. Problems never hold paths or credentials.
  */
 export type IndexWorkerReply =
-  | {
+  | ({
       readonly type: 'rows';
       readonly rows: string[][];
       /**
@@ -64,7 +65,7 @@ export type IndexWorkerReply =
        * alone, so the UI loop need not run the patterns over every row itself.
        */
       readonly kids?: Uint8Array;
-    }
+    } & LeanColumns)
   | {
       readonly type: 'done';
       readonly complete: boolean;
@@ -92,11 +93,15 @@ export type ReplySender = (reply: IndexWorkerReply) => void;
 export const rowBatchSize = 6000;
 
 /** The batch as a reply, with its kids hints where the kind has kids titles. */
-function rowsReply(kind: CatalogKind, rows: string[][]): IndexWorkerReply {
-  if (kind === 'live') return { type: 'rows', rows };
-  const kids = new Uint8Array(rows.length);
-  for (let i = 0; i < rows.length; i++) if (isKidsName(rows[i][2])) kids[i] = 1;
-  return { type: 'rows', rows, kids };
+function rowsReply(kind: CatalogKind, account: PanelAccount, rows: string[][]): IndexWorkerReply {
+  let kids: Uint8Array | undefined;
+  if (kind !== 'live') {
+    kids = new Uint8Array(rows.length);
+    for (let i = 0; i < rows.length; i++) if (isKidsName(rows[i][2])) kids[i] = 1;
+  }
+  // The verdicts are on the whole rows; the rows go lean after them.
+  const lean = leanRows(kind, account, rows);
+  return kids === undefined ? { type: 'rows', rows, ...lean } : { type: 'rows', rows, kids, ...lean };
 }
 
 /** What a batch of rows may come with, worked out in the worker for the UI loop. */
@@ -209,7 +214,7 @@ class ElementConverter {
 
   constructor(
     private readonly kind: CatalogKind,
-    account: PanelAccount,
+    private readonly account: PanelAccount,
     private readonly writer: IndexWriter,
     private readonly send: ReplySender,
   ) {
@@ -223,14 +228,14 @@ class ElementConverter {
     // A row built here always has its kind's layout, so it is restored.
     this.batch.push(this.restore(stored) as string[]);
     if (this.batch.length === rowBatchSize) {
-      this.send(rowsReply(this.kind, this.batch));
+      this.send(rowsReply(this.kind, this.account, this.batch));
       this.batch = [];
     }
   }
 
   /** Sends the last, partly filled batch. */
   flush(): void {
-    if (this.batch.length > 0) this.send(rowsReply(this.kind, this.batch));
+    if (this.batch.length > 0) this.send(rowsReply(this.kind, this.account, this.batch));
     this.batch = [];
   }
 }
@@ -344,7 +349,7 @@ export async function readIndexFile(
       for (const row of reader.push(text)) {
         batch.push(row);
         if (batch.length === rowBatchSize) {
-          send(rowsReply(job.kind, batch));
+          send(rowsReply(job.kind, job.account, batch));
           batch = [];
         }
       }
@@ -363,7 +368,7 @@ export async function readIndexFile(
           : `The ${job.kind} index file could not be read`,
       );
     }
-    if (batch.length > 0) send(rowsReply(job.kind, batch));
+    if (batch.length > 0) send(rowsReply(job.kind, job.account, batch));
     complete = true;
   } catch (e) {
     problem = problemText(e, `Reading the ${job.kind} index file failed`);

@@ -2,6 +2,7 @@
 // itself comes from a launcher (a Web Worker in the browser, a worker thread under Node) that the
 // app installs at start; the UI loop only appends the batches as their messages arrive.
 import type { Row } from './catalogState';
+import { RowWidener } from './rowWire';
 import type { IndexJob, IndexWorkerReply, RowHints } from './catalogWorkerJobs';
 
 type StretchBounds = NonNullable<Extract<IndexWorkerReply, { type: 'done' }>['bounds']>;
@@ -73,6 +74,7 @@ export function runIndexWorker(
   const exitGraceMs = options.exitGraceMs ?? 50;
   return new Promise<IndexRun>((resolve) => {
     const rows: Row[] = [];
+    const widener = new RowWidener(job.kind, job.account);
     let settled = false;
     let handle: IndexWorkerHandle | null = null;
     const timers: ReturnType<typeof setTimeout>[] = [];
@@ -104,6 +106,7 @@ export function runIndexWorker(
         reply: (r) => {
           if (settled) return;
           if (r.type === 'rows') {
+            widener.widen(r.rows, r);
             for (const row of r.rows) rows.push(row);
             options.onRows?.(r.rows, r);
           } else {

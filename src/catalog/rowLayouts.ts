@@ -78,12 +78,21 @@ export function restoredRow(kind: CatalogKind, stored: readonly string[], a: Pan
  * `restoredRow` for many rows of one kind and account: the address prefix is built once, and the
  * given row itself is completed (the caller hands over a row nobody else holds).
  */
+/**
+ * What every stream address of the kind begins with for the account (host, kind and credentials,
+ * up to the id); null for series, whose rows have none.
+ */
+export function streamUrlPrefix(kind: CatalogKind, a: PanelAccount): string | null {
+  if (kind === 'series') return null;
+  // The address of id "x" is prefix + "x" + suffix; the prefix is read off one built address.
+  const sample = kind === 'live' ? liveUrl(a, '\u0000') : movieUrl(a, '\u0000', '');
+  return sample.slice(0, sample.indexOf('\u0000'));
+}
+
 export function rowRestorer(kind: CatalogKind, a: PanelAccount): (stored: string[]) => string[] | null {
   const columns = rowColumnCount[kind];
   if (kind === 'series') return (stored) => (stored.length === columns && stored[4] === '' ? stored : null);
-  // The address of id "x" is prefix + "x" + suffix; both are read off one built address.
-  const sample = kind === 'live' ? liveUrl(a, '\u0000') : movieUrl(a, '\u0000', '');
-  const prefix = sample.slice(0, sample.indexOf('\u0000'));
+  const prefix = streamUrlPrefix(kind, a) ?? '';
   if (kind === 'live') {
     return (stored) => {
       if (stored.length !== columns) return null;
