@@ -197,15 +197,11 @@ async function nodeLoads(
     session.setServerAccount(panel.url, username, password);
     const service = new CatalogService({ session: () => session, workers: nodeIndexWorkerLauncher });
     const workerStartMs = await nodeWorkerStart();
-    const loop = monitorEventLoopDelay({ resolution: 5 });
-    gc();
-    // The heap is this thread's (the rows as the app holds them); the resident size also counts
-    // the workers' heaps and the buffers of the download and the files.
-    const heap = samplePeak(() => process.memoryUsage().heapUsed, 20);
-    const rss = samplePeak(() => process.memoryUsage.rss(), 20);
-    loop.enable();
     const rounds: Round[] = [];
     let indexBytes = 0;
+    let peakHeap = 0;
+    let peakRss = 0;
+    let loopMaxMs = 0;
     for (let r = 0; r < loadRounds; r++) {
       // The baselines are taken with the catalogue forgotten, as the loads start.
       await service.resetCatalogue();
@@ -213,6 +209,13 @@ async function nodeLoads(
       const transferMs = await transferBaseline(panel);
       // Forgetting the files too makes the next load download again.
       gc();
+      // Only the loads are watched: the heap is this thread's (the rows as the app holds them);
+      // the resident size also counts the workers' heaps and the buffers of the download and
+      // the files.
+      const heap = samplePeak(() => process.memoryUsage().heapUsed, 20);
+      const rss = samplePeak(() => process.memoryUsage.rss(), 20);
+      const loop = monitorEventLoopDelay({ resolution: 5 });
+      loop.enable();
       let started = performance.now();
       await service.loadCatalogue();
       const firstMs = performance.now() - started;
@@ -230,15 +233,18 @@ async function nodeLoads(
       const warmMs = performance.now() - started;
       expectCounts('Node warm load', nodeCounts(service));
       if (listRequestsSince(panel, before) > 0) throw new Error('The Node warm load downloaded again');
+      loop.disable();
+      loopMaxMs = Math.max(loopMaxMs, loop.max / 1e6);
+      peakHeap = Math.max(peakHeap, await heap.stop());
+      peakRss = Math.max(peakRss, await rss.stop());
       rounds.push({ parseMs, transferMs, firstMs, warmMs });
     }
-    loop.disable();
     return {
       ...roundFigures(rounds),
-      peakHeapMb: (await heap.stop()) / mb,
-      peakRssMb: (await rss.stop()) / mb,
+      peakHeapMb: peakHeap / mb,
+      peakRssMb: peakRss / mb,
       indexBytes,
-      loopMaxMs: loop.max / 1e6,
+      loopMaxMs,
       workerStartMs,
     };
   } finally {
@@ -412,7 +418,7 @@ async function chromiumLoads(
     const rounds: Round[] = [];
     const firstLong: LongestDuring[] = [];
     const warmLong: LongestDuring[] = [];
-    const round = async () => {
+    const round = async (beforeLoads: () => void = () => undefined) => {
       // The baselines are taken with the catalogue forgotten, as the loads start.
       await h.page.evaluate(() =>
         (window as unknown as { __ztvTest: CatalogueTestHandle }).__ztvTest.catalogService().resetCatalogue(),
@@ -421,6 +427,7 @@ async function chromiumLoads(
       const parseMs = await pageBareParse(h, listFiles);
       const transferMs = await transferBaseline(panel);
       await cdp.send('HeapProfiler.collectGarbage');
+      beforeLoads();
       const f = await pageLoad(h, 'The page’s first load', 'files');
       const fLong = await longestDuring(h.page, f);
       await cdp.send('HeapProfiler.collectGarbage');
@@ -439,9 +446,9 @@ async function chromiumLoads(
       firstLong.push(fLong);
       warmLong.push(wLong);
     }
-    const heap = samplePeak(() => pageHeap(cdp), 50);
-    await round();
-    const peak = await heap.stop();
+    const sampler: { heap?: ReturnType<typeof samplePeak> } = {};
+    await round(() => (sampler.heap = samplePeak(() => pageHeap(cdp), 50)));
+    const peak = (await sampler.heap?.stop()) ?? 0;
     const workerUrl = [...workerUrls].find((u) => u.includes('catalogWorkerBrowser'));
     if (workerUrl === undefined) throw new Error('The page loaded the catalogue without its worker');
     const workerStartMs = await pageWorkerStart(h, workerUrl);

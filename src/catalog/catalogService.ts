@@ -30,7 +30,7 @@ import { listStretchesOf, minListStretchBytes, stretchChainHolds, type ListStret
 import { LoadFeed, nextTask } from './loadFeed';
 import {
   applyLookupMaps,
-  fillTitleIndex,
+  TitleIndexFill,
   LookupMapsBuilder,
   type KidsCategories,
   type OverrideSource,
@@ -424,6 +424,8 @@ export class CatalogService {
   private readonly now: () => number;
   private readonly workerRun: Pick<RunOptions, 'timeoutMs' | 'exitGraceMs'>;
   private readonly listStretchBytes: number;
+  /** The search-key tables of the catalogue in place, while they are filled after its load. */
+  private titleFill: TitleIndexFill | null = null;
   private readonly timeouts: PanelTimeouts;
   private pendingLoad: PendingLoad | null = null;
   /**
@@ -638,10 +640,9 @@ export class CatalogService {
       const maps = builder.maps();
       applyLookupMaps(s, maps);
       // The search-key tables are filled once the rows are on screen (see TitleIndex).
-      const stillCurrent = () => s.generation === generation;
-      void fillTitleIndex(maps.movieTitleRows, stillCurrent, { turn: nextTask }).then(() =>
-        fillTitleIndex(maps.seriesTitleRows, stillCurrent, { turn: nextTask }),
-      );
+      this.titleFill?.drop();
+      this.titleFill = new TitleIndexFill([maps.movieTitleRows, maps.seriesTitleRows]);
+      void this.titleFill.run({ turn: nextTask });
       const kids = builder.kidsCategories();
       if (smart !== null && kids !== null && !smart.hasKidsCategories()) smart.setKidsCategories(kids);
       s.loaded = true;
@@ -838,6 +839,8 @@ export class CatalogService {
   resetCatalogue(options: { keepIndexFiles?: boolean } = {}): Promise<void> {
     const s = this.state;
     s.generation++;
+    this.titleFill?.drop();
+    this.titleFill = null;
     s.movieRows = [];
     s.seriesRows = [];
     s.liveRows = [];

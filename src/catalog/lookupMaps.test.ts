@@ -9,10 +9,12 @@ import {
   buildLookupMaps,
   groupKidsTitlesByLanguage,
   overriddenName,
+  TitleIndexFill,
   type KidsCategories,
   type OverrideSource,
 } from './lookupMaps';
 import { normalizeTitle } from './normalizeTitle';
+import { TitleIndex } from './rowIndex';
 
 function movie(id: string, name: string, category = '1', poster = 'http://p/' + id): Row {
   return [id, normalizeTitle(name), name, poster, `http://h/movie/u/p/${id}.mp4`, category, '100'];
@@ -264,5 +266,27 @@ describe('kids categories', () => {
     };
     await expect(buildKidsCategories(rows, broken, (k) => installed.push(k))).resolves.toBeUndefined();
     expect(installed).toHaveLength(1);
+  });
+});
+
+describe('filling search-key tables after a load', () => {
+  const many = (prefix: string) =>
+    Array.from({ length: 5000 }, (_, i): Row => [`${prefix}${i}`, `${prefix} title ${i}`, 'x']);
+
+  it('fills each table whole, one after the other, a slice at a time', async () => {
+    const tables = [new TitleIndex(many('m')), new TitleIndex(many('s'))];
+    let turns = 0;
+    await new TitleIndexFill(tables).run({ sliceMs: 0, turn: async () => void turns++ });
+    expect(tables.map((t) => t.complete)).toEqual([true, true]);
+    expect(turns).toBeGreaterThan(2);
+    expect(tables[1].get('s title 4999')?.[0][0]).toBe('s4999');
+  });
+
+  it('stops at once when dropped, leaving lookups to catch up by themselves', async () => {
+    const table = new TitleIndex(many('m'));
+    const fill = new TitleIndexFill([table]);
+    await fill.run({ sliceMs: 0, turn: async () => fill.drop() });
+    expect(table.complete).toBe(false);
+    expect(table.get('m title 4999')?.[0][0]).toBe('m4999');
   });
 });

@@ -234,16 +234,30 @@ export function buildTitleMaps(rows: readonly Row[], options: WalkOptions = {}):
 }
 
 /**
- * Fills a search-key table in slices of about `sliceMs`, giving the UI loop a turn between them,
- * until it holds its whole list or is no longer `wanted` (a newer load replaced it).
+ * Search-key tables being filled in the background, one after the other. `drop` ends the work at
+ * once and lets go of the tables, so a catalogue that was replaced is not kept alive by it.
  */
-export async function fillTitleIndex(
-  index: TitleIndex,
-  wanted: () => boolean,
-  options: { sliceMs?: number; turn?: () => Promise<void> } = {},
-): Promise<void> {
-  const turn = options.turn ?? zeroDelay;
-  while (wanted() && !index.fillFor(options.sliceMs ?? 8)) await turn();
+export class TitleIndexFill {
+  private pending: TitleIndex[];
+
+  constructor(indexes: readonly TitleIndex[]) {
+    this.pending = [...indexes];
+  }
+
+  /** Fills in slices of about `sliceMs`, giving the UI loop a turn between them. */
+  async run(options: { sliceMs?: number; turn?: () => Promise<void> } = {}): Promise<void> {
+    const turn = options.turn ?? zeroDelay;
+    for (;;) {
+      const next = this.pending[0];
+      if (next === undefined) return;
+      if (next.fillFor(options.sliceMs ?? 8)) this.pending.shift();
+      else await turn();
+    }
+  }
+
+  drop(): void {
+    this.pending = [];
+  }
 }
 
 /** Id (column 0) to the first row with that id. */
