@@ -129,7 +129,7 @@ export class ConfinedFiles implements PlatformFiles {
           for (;;) {
             const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
             if (bytesRead === 0) break;
-            for (let done = 0; done < bytesRead; ) {
+            for (let done = 0; done < bytesRead;) {
               done += (await out.write(buffer, done, bytesRead - done)).bytesWritten;
             }
           }
