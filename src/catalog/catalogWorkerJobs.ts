@@ -91,6 +91,34 @@ export type IndexFileWriter = WorkerFileWriter;
 export type ReplySender = (reply: IndexWorkerReply) => void;
 
 export const rowBatchSize = 6000;
+/** The first batch of a job is smaller, so the UI loop can start on the rows sooner. */
+export const firstRowBatchSize = 1000;
+
+/** Gathers a job's rows into batches and sends each one as soon as it is full. */
+class RowBatcher {
+  private batch: string[][] = [];
+  private limit = firstRowBatchSize;
+
+  constructor(
+    private readonly kind: CatalogKind,
+    private readonly account: PanelAccount,
+    private readonly send: ReplySender,
+  ) {}
+
+  push(row: string[]): void {
+    this.batch.push(row);
+    if (this.batch.length >= this.limit) {
+      this.flush();
+      this.limit = rowBatchSize;
+    }
+  }
+
+  /** Sends what is gathered, if anything. */
+  flush(): void {
+    if (this.batch.length > 0) this.send(rowsReply(this.kind, this.account, this.batch));
+    this.batch = [];
+  }
+}
 
 /** The batch as a reply, with its kids hints where the kind has kids titles. */
 function rowsReply(kind: CatalogKind, account: PanelAccount, rows: string[][]): IndexWorkerReply {
@@ -209,16 +237,17 @@ class IndexWriter {
  * soon as it is full, so the UI loop takes it in while the rest is built and written.
  */
 class ElementConverter {
-  private batch: string[][] = [];
+  private readonly batcher: RowBatcher;
   private readonly restore: (stored: string[]) => string[] | null;
 
   constructor(
     private readonly kind: CatalogKind,
-    private readonly account: PanelAccount,
+    account: PanelAccount,
     private readonly writer: IndexWriter,
-    private readonly send: ReplySender,
+    send: ReplySender,
   ) {
     this.restore = rowRestorer(kind, account);
+    this.batcher = new RowBatcher(kind, account, send);
   }
 
   async add(element: PanelObject): Promise<void> {
@@ -226,17 +255,12 @@ class ElementConverter {
     // The line first: restoring completes the stored row in place.
     await this.writer.add(indexLine(stored));
     // A row built here always has its kind's layout, so it is restored.
-    this.batch.push(this.restore(stored) as string[]);
-    if (this.batch.length === rowBatchSize) {
-      this.send(rowsReply(this.kind, this.account, this.batch));
-      this.batch = [];
-    }
+    this.batcher.push(this.restore(stored) as string[]);
   }
 
   /** Sends the last, partly filled batch. */
   flush(): void {
-    if (this.batch.length > 0) this.send(rowsReply(this.kind, this.account, this.batch));
-    this.batch = [];
+    this.batcher.flush();
   }
 }
 
@@ -344,15 +368,9 @@ export async function readIndexFile(
   let problem: string | null = null;
   try {
     const reader = new IndexLineReader(job.kind, job.account);
-    let batch: string[][] = [];
+    const batcher = new RowBatcher(job.kind, job.account, send);
     const take = (text: string) => {
-      for (const row of reader.push(text)) {
-        batch.push(row);
-        if (batch.length === rowBatchSize) {
-          send(rowsReply(job.kind, job.account, batch));
-          batch = [];
-        }
-      }
+      for (const row of reader.push(text)) batcher.push(row);
     };
     try {
       if (job.stretch === undefined) {
@@ -368,7 +386,7 @@ export async function readIndexFile(
           : `The ${job.kind} index file could not be read`,
       );
     }
-    if (batch.length > 0) send(rowsReply(job.kind, job.account, batch));
+    batcher.flush();
     complete = true;
   } catch (e) {
     problem = problemText(e, `Reading the ${job.kind} index file failed`);

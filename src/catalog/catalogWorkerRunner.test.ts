@@ -117,7 +117,7 @@ describe('the Node worker', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('converts a list in batches of 6,000 and reads its index file back the same', async () => {
+  it('converts a list in batches (a small first one, then 6,000) and reads its index file back the same', async () => {
     const elements = Array.from({ length: 13_001 }, (_, i) => ({
       stream_id: i,
       name: `Channel ${i}`,
@@ -143,7 +143,7 @@ describe('the Node worker', () => {
       indexPath,
     });
     expect(converted.complete).toBe(true);
-    expect(sizes).toEqual([6000, 6000, 1001]);
+    expect(sizes).toEqual([1000, 6000, 6000, 1]);
     expect(converted.rows[13_000]).toEqual([
       '13000',
       'channel 13000',
