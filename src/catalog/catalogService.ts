@@ -30,7 +30,7 @@ import { listStretchesOf, minListStretchBytes, stretchChainHolds, type ListStret
 import { LoadFeed, nextTask } from './loadFeed';
 import {
   applyLookupMaps,
-  TitleIndexFill,
+  IndexFill,
   LookupMapsBuilder,
   type KidsCategories,
   type OverrideSource,
@@ -424,8 +424,8 @@ export class CatalogService {
   private readonly now: () => number;
   private readonly workerRun: Pick<RunOptions, 'timeoutMs' | 'exitGraceMs'>;
   private readonly listStretchBytes: number;
-  /** The search-key tables of the catalogue in place, while they are filled after its load. */
-  private titleFill: TitleIndexFill | null = null;
+  /** The lookup tables of the catalogue in place, while they are filled after its load. */
+  private indexFill: IndexFill | null = null;
   private readonly timeouts: PanelTimeouts;
   private pendingLoad: PendingLoad | null = null;
   /**
@@ -639,10 +639,15 @@ export class CatalogService {
       current();
       const maps = builder.maps();
       applyLookupMaps(s, maps);
-      // The search-key tables are filled once the rows are on screen (see TitleIndex).
-      this.titleFill?.drop();
-      this.titleFill = new TitleIndexFill([maps.movieTitleRows, maps.seriesTitleRows]);
-      void this.titleFill.run({ turn: nextTask });
+      // The id and search-key tables are filled once the rows are in place (see LaggingIndex).
+      this.indexFill?.drop();
+      this.indexFill = new IndexFill([
+        maps.movieById,
+        maps.seriesById,
+        maps.movieTitleRows,
+        maps.seriesTitleRows,
+      ]);
+      void this.indexFill.run({ turn: nextTask });
       const kids = builder.kidsCategories();
       if (smart !== null && kids !== null && !smart.hasKidsCategories()) smart.setKidsCategories(kids);
       s.loaded = true;
@@ -839,8 +844,8 @@ export class CatalogService {
   resetCatalogue(options: { keepIndexFiles?: boolean } = {}): Promise<void> {
     const s = this.state;
     s.generation++;
-    this.titleFill?.drop();
-    this.titleFill = null;
+    this.indexFill?.drop();
+    this.indexFill = null;
     s.movieRows = [];
     s.seriesRows = [];
     s.liveRows = [];

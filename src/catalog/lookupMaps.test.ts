@@ -9,7 +9,7 @@ import {
   buildLookupMaps,
   groupKidsTitlesByLanguage,
   overriddenName,
-  TitleIndexFill,
+  IndexFill,
   type KidsCategories,
   type OverrideSource,
 } from './lookupMaps';
@@ -269,14 +269,14 @@ describe('kids categories', () => {
   });
 });
 
-describe('filling search-key tables after a load', () => {
+describe('filling lookup tables after a load', () => {
   const many = (prefix: string) =>
     Array.from({ length: 5000 }, (_, i): Row => [`${prefix}${i}`, `${prefix} title ${i}`, 'x']);
 
   it('fills each table whole, one after the other, a slice at a time', async () => {
     const tables = [new TitleIndex(many('m')), new TitleIndex(many('s'))];
     let turns = 0;
-    await new TitleIndexFill(tables).run({ sliceMs: 0, turn: async () => void turns++ });
+    await new IndexFill(tables).run({ sliceMs: 0, turn: async () => void turns++ });
     expect(tables.map((t) => t.complete)).toEqual([true, true]);
     expect(turns).toBeGreaterThan(2);
     expect(tables[1].get('s title 4999')?.[0][0]).toBe('s4999');
@@ -284,7 +284,7 @@ describe('filling search-key tables after a load', () => {
 
   it('stops at once when dropped, leaving lookups to catch up by themselves', async () => {
     const table = new TitleIndex(many('m'));
-    const fill = new TitleIndexFill([table]);
+    const fill = new IndexFill([table]);
     await fill.run({ sliceMs: 0, turn: async () => fill.drop() });
     expect(table.complete).toBe(false);
     expect(table.get('m title 4999')?.[0][0]).toBe('m4999');

@@ -10,7 +10,7 @@ import type { MetadataOverride } from '../metadata/metadataOverrides';
 import { isKidsName } from './contentPatterns';
 import type { CatalogKind, CatalogState, Row } from './catalogState';
 import { languagePrefix, languagePrefixMatch, normalizeTitle } from './normalizeTitle';
-import { IdIndex, TitleIndex } from './rowIndex';
+import { IdIndex, TitleIndex, type FillableIndex } from './rowIndex';
 import type { RowHints } from './catalogWorkerJobs';
 
 /** What the catalogue reads of the metadata overrides. */
@@ -234,13 +234,13 @@ export function buildTitleMaps(rows: readonly Row[], options: WalkOptions = {}):
 }
 
 /**
- * Search-key tables being filled in the background, one after the other. `drop` ends the work at
- * once and lets go of the tables, so a catalogue that was replaced is not kept alive by it.
+ * Lookup tables being filled in the background, one after the other. `drop` ends the work at once
+ * and lets go of the tables, so a catalogue that was replaced is not kept alive by it.
  */
-export class TitleIndexFill {
-  private pending: TitleIndex[];
+export class IndexFill {
+  private pending: FillableIndex[];
 
-  constructor(indexes: readonly TitleIndex[]) {
+  constructor(indexes: readonly FillableIndex[]) {
     this.pending = [...indexes];
   }
 
@@ -447,10 +447,9 @@ export class LookupMapsBuilder {
       const source = batch[i];
       const row = withOverrides ? overriddenOrHidden(source, this.overrides, this.hidden) : source;
       if (row === null) continue;
-      const position = k.rows.push(row) - 1;
+      // The id and search-key tables catch up with the rows later (see LaggingIndex).
+      k.rows.push(row);
       addByCategory(k.byCategory, row);
-      // The search-key table catches up with the rows later (see TitleIndex).
-      k.byId.add(position);
       if (this.withKids) byName.push(kids !== undefined && row[2] === source[2] ? kids[i] === 1 : undefined);
     }
     if (this.withKids && !this.kidsFailed) this.addKids(kind, before, k, byName);

@@ -74,14 +74,20 @@ describe('row indexes', () => {
     },
   );
 
-  it('answers a search-key lookup from the whole list while the table still lags behind it', () => {
+  it('answers lookups from the whole list while the tables still lag behind it', () => {
     const rows = generatedRows(10_000);
     const list: Row[] = rows.slice(0, 6000);
     const titles = new TitleIndex(list);
-    // One step of filling under a clock that never moves on, then rows the table has not seen.
+    const ids = new IdIndex(list);
+    // One step of filling under a clock that never moves on, then rows the tables have not seen.
     expect(titles.fillFor(0, () => 0)).toBe(false);
+    expect(ids.fillFor(0, () => 0)).toBe(false);
     list.push(...rows.slice(6000));
-    const { byTitle } = reference(rows);
+    const { byId, byTitle } = reference(rows);
+    expect(byId.get('9998')).toBeDefined();
+    expect(ids.get('9998')).toBe(byId.get('9998'));
+    expect(ids.size).toBe(byId.size);
+    expect(ids.complete).toBe(true);
     const late = rows.slice(6000).find((r) => r.length > 1 && r[1].startsWith('title'))![1];
     expect(titles.get(late)).toEqual(byTitle.get(late));
     expect(titles.get(late)).toHaveLength(1);

@@ -146,70 +146,28 @@ class KeyTable {
   }
 }
 
-/** The first row of each id (column 0). */
-export class IdIndex implements KeyLookup<Row> {
-  private readonly table: KeyTable;
-
-  /** Over the list the caller fills; `add` each row once it is in. */
-  constructor(readonly rows: readonly Row[]) {
-    this.table = new KeyTable(rows, 0, false, false);
-  }
-
-  static of(rows: readonly Row[]): IdIndex {
-    const index = new IdIndex(rows);
-    for (let i = 0; i < rows.length; i++) index.add(i);
-    return index;
-  }
-
-  add(position: number): void {
-    this.table.add(position);
-  }
-
-  /** Makes room for about this many rows ahead of their arrival. */
-  reserve(rows: number): void {
-    this.table.reserve(rows);
-  }
-
-  get(id: string): Row | undefined {
-    const position = this.table.first(id);
-    return position < 0 ? undefined : this.rows[position];
-  }
-
-  has(id: string): boolean {
-    return this.table.first(id) >= 0;
-  }
-
-  /** The number of distinct ids. */
-  get size(): number {
-    return this.table.size;
-  }
-}
-
 /** Rows taken in between two looks at the clock while filling in the background. */
 const fillStep = 1024;
 
 /**
- * The rows of each search key (column 1), in list order; rows without a key are left out.
- *
- * The table may lag behind its list: rows the list holds but the table has not taken in yet are
- * taken in before any lookup answers, so a lookup always sees the whole list. A catalogue load
- * leaves the filling to the UI loop's spare turns after the rows are in place (`fillFor`), since
- * nothing looks titles up in the first moments and the rows are wanted on screen first.
+ * A table over a list that may lag behind it: rows the list holds but the table has not taken
+ * in yet are taken in before any lookup answers, so a lookup always sees the whole list. A
+ * catalogue load leaves the filling to the UI loop's spare turns once the rows are in place
+ * (`fillFor`, see `IndexFill`), so the rows reach the screens first; a lookup before then
+ * catches up at once.
  */
-export class TitleIndex implements KeyLookup<Row[]> {
-  private readonly table: KeyTable;
+abstract class LaggingIndex {
+  protected readonly table: KeyTable;
   /** The rows before this position are in the table. */
   private filled = 0;
 
-  /** Over the list the caller fills. */
-  constructor(readonly rows: readonly Row[]) {
-    this.table = new KeyTable(rows, 1, true, true);
-  }
-
-  static of(rows: readonly Row[]): TitleIndex {
-    const index = new TitleIndex(rows);
-    index.catchUp();
-    return index;
+  constructor(
+    readonly rows: readonly Row[],
+    column: number,
+    grouped: boolean,
+    skipEmpty: boolean,
+  ) {
+    this.table = new KeyTable(rows, column, grouped, skipEmpty);
   }
 
   /** Takes in the row at the position, and any before it not in yet. */
@@ -240,8 +198,54 @@ export class TitleIndex implements KeyLookup<Row[]> {
     return this.complete;
   }
 
-  private catchUp(): void {
+  protected catchUp(): void {
     while (this.filled < this.rows.length) this.table.add(this.filled++);
+  }
+}
+
+/** A table that can be filled in the background (see `LaggingIndex`). */
+export type FillableIndex = Pick<LaggingIndex, 'fillFor' | 'complete'>;
+
+/** The first row of each id (column 0). */
+export class IdIndex extends LaggingIndex implements KeyLookup<Row> {
+  constructor(rows: readonly Row[]) {
+    super(rows, 0, false, false);
+  }
+
+  static of(rows: readonly Row[]): IdIndex {
+    const index = new IdIndex(rows);
+    index.catchUp();
+    return index;
+  }
+
+  get(id: string): Row | undefined {
+    this.catchUp();
+    const position = this.table.first(id);
+    return position < 0 ? undefined : this.rows[position];
+  }
+
+  has(id: string): boolean {
+    this.catchUp();
+    return this.table.first(id) >= 0;
+  }
+
+  /** The number of distinct ids. */
+  get size(): number {
+    this.catchUp();
+    return this.table.size;
+  }
+}
+
+/** The rows of each search key (column 1), in list order; rows without a key are left out. */
+export class TitleIndex extends LaggingIndex implements KeyLookup<Row[]> {
+  constructor(rows: readonly Row[]) {
+    super(rows, 1, true, true);
+  }
+
+  static of(rows: readonly Row[]): TitleIndex {
+    const index = new TitleIndex(rows);
+    index.catchUp();
+    return index;
   }
 
   /** A new list of the key's rows each time. */
