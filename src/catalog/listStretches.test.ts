@@ -3,6 +3,7 @@ import {
   ListStretchError,
   ListStretchReader,
   listStretchesOf,
+  minListStretchBytes,
   stretchChainHolds,
   type ListStretch,
 } from './listStretches';
@@ -221,23 +222,29 @@ describe('stretches of a downloaded list', () => {
 
 describe('listStretchesOf', () => {
   it.each([
-    [0, 1],
-    [(24 << 20) - 1, 1],
-    [24 << 20, 2],
-    [47_000_000, 3],
-    [500 << 20, 3],
-  ])('cuts a download of %i bytes into %i even stretches', (size, count) => {
-    const stretches = listStretchesOf(size);
-    expect(stretches).toHaveLength(count);
-    expect(stretches[0]).toMatchObject({ start: 0, first: true });
-    expect(stretches.at(-1)).toMatchObject({ end: size, last: true });
-    for (let i = 1; i < count; i++) {
-      expect(stretches[i]).toMatchObject({ start: stretches[i - 1].end, first: false });
-      expect(stretches[i - 1].last).toBe(false);
-    }
-    const lengths = stretches.map((s) => s.end - s.start);
-    expect(Math.max(...lengths) - Math.min(...lengths)).toBeLessThanOrEqual(1);
-  });
+    [0, 4, 1],
+    [(16 << 20) - 1, 4, 1],
+    [16 << 20, 4, 2],
+    [17_000_000, 4, 2],
+    [47_000_000, 4, 4],
+    [47_000_000, 2, 2],
+    [47_000_000, 1, 1],
+    [500 << 20, 4, 4],
+  ])(
+    'cuts a download of %i bytes, with %i workers to spare, into %i even stretches',
+    (size, spare, count) => {
+      const stretches = listStretchesOf(size, minListStretchBytes, spare);
+      expect(stretches).toHaveLength(count);
+      expect(stretches[0]).toMatchObject({ start: 0, first: true });
+      expect(stretches.at(-1)).toMatchObject({ end: size, last: true });
+      for (let i = 1; i < count; i++) {
+        expect(stretches[i]).toMatchObject({ start: stretches[i - 1].end, first: false });
+        expect(stretches[i - 1].last).toBe(false);
+      }
+      const lengths = stretches.map((s) => s.end - s.start);
+      expect(Math.max(...lengths) - Math.min(...lengths)).toBeLessThanOrEqual(1);
+    },
+  );
 });
 
 describe('stretchChainHolds', () => {

@@ -16,13 +16,28 @@ export interface ListStretch {
 }
 
 /** A list is cut into stretches of at least this many bytes, */
-export const minListStretchBytes = 12 << 20;
-/** by at most this many workers. */
-export const maxListStretches = 3;
+export const minListStretchBytes = 8 << 20;
+/** by at most this many workers, and by no more than the machine has cores to spare. */
+export const maxListStretches = 4;
+
+/**
+ * How many workers a list may take: one core is left to the UI loop, and a machine that does
+ * not say how many it has gets three.
+ */
+export function spareCoresForStretches(): number {
+  const cores = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator
+    ?.hardwareConcurrency;
+  const spare = typeof cores === 'number' && cores >= 1 ? cores - 1 : 3;
+  return Math.max(1, Math.min(maxListStretches, spare));
+}
 
 /** The stretches a downloaded list of this size is converted in, cut evenly. */
-export function listStretchesOf(size: number, minBytes: number = minListStretchBytes): ListStretch[] {
-  const count = Math.max(1, Math.min(maxListStretches, Math.floor(size / minBytes)));
+export function listStretchesOf(
+  size: number,
+  minBytes: number = minListStretchBytes,
+  maxCount: number = spareCoresForStretches(),
+): ListStretch[] {
+  const count = Math.max(1, Math.min(maxCount, Math.floor(size / minBytes)));
   return Array.from({ length: count }, (_, i) => ({
     start: Math.floor((size * i) / count),
     end: Math.floor((size * (i + 1)) / count),
