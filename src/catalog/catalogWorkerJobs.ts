@@ -101,7 +101,6 @@ class RowBatcher {
 
   constructor(
     private readonly kind: CatalogKind,
-    private readonly account: PanelAccount,
     private readonly send: ReplySender,
   ) {}
 
@@ -115,20 +114,20 @@ class RowBatcher {
 
   /** Sends what is gathered, if anything. */
   flush(): void {
-    if (this.batch.length > 0) this.send(rowsReply(this.kind, this.account, this.batch));
+    if (this.batch.length > 0) this.send(rowsReply(this.kind, this.batch));
     this.batch = [];
   }
 }
 
 /** The batch as a reply, with its kids hints where the kind has kids titles. */
-function rowsReply(kind: CatalogKind, account: PanelAccount, rows: string[][]): IndexWorkerReply {
+/** The batch as a reply; its rows are lean (made by a restorer without an account). */
+function rowsReply(kind: CatalogKind, rows: string[][]): IndexWorkerReply {
   let kids: Uint8Array | undefined;
   if (kind !== 'live') {
     kids = new Uint8Array(rows.length);
     for (let i = 0; i < rows.length; i++) if (isKidsName(rows[i][2])) kids[i] = 1;
   }
-  // The verdicts are on the whole rows; the rows go lean after them.
-  const lean = leanRows(kind, account, rows);
+  const lean = leanRows(kind, rows);
   return kids === undefined ? { type: 'rows', rows, ...lean } : { type: 'rows', rows, kids, ...lean };
 }
 
@@ -246,8 +245,9 @@ class ElementConverter {
     private readonly writer: IndexWriter,
     send: ReplySender,
   ) {
-    this.restore = rowRestorer(kind, account);
-    this.batcher = new RowBatcher(kind, account, send);
+    // Rows leave lean; the UI loop puts the account's address start back.
+    this.restore = rowRestorer(kind, null);
+    this.batcher = new RowBatcher(kind, send);
   }
 
   async add(element: PanelObject): Promise<void> {
@@ -367,8 +367,9 @@ export async function readIndexFile(
   let complete = false;
   let problem: string | null = null;
   try {
-    const reader = new IndexLineReader(job.kind, job.account);
-    const batcher = new RowBatcher(job.kind, job.account, send);
+    // Rows leave lean; the UI loop puts the account's address start back.
+    const reader = new IndexLineReader(job.kind, null);
+    const batcher = new RowBatcher(job.kind, send);
     const take = (text: string) => {
       for (const row of reader.push(text)) batcher.push(row);
     };

@@ -88,7 +88,8 @@ export class IndexLineReader {
   private rest = '';
   private readonly restore: (stored: string[]) => string[] | null;
 
-  constructor(kind: CatalogKind, account: PanelAccount) {
+  /** With no account, rows come lean (see `rowRestorer`). */
+  constructor(kind: CatalogKind, account: PanelAccount | null) {
     this.restore = rowRestorer(kind, account);
   }
 

@@ -89,10 +89,18 @@ export function streamUrlPrefix(kind: CatalogKind, a: PanelAccount): string | nu
   return sample.slice(0, sample.indexOf('\u0000'));
 }
 
-export function rowRestorer(kind: CatalogKind, a: PanelAccount): (stored: string[]) => string[] | null {
+/**
+ * Checks a stored row's layout and completes it in place, or gives null for a row of another
+ * layout. With no account, the stream address is left as what follows `streamUrlPrefix`, for
+ * rows that cross to the UI loop lean (see rowWire).
+ */
+export function rowRestorer(
+  kind: CatalogKind,
+  a: PanelAccount | null,
+): (stored: string[]) => string[] | null {
   const columns = rowColumnCount[kind];
   if (kind === 'series') return (stored) => (stored.length === columns && stored[4] === '' ? stored : null);
-  const prefix = streamUrlPrefix(kind, a) ?? '';
+  const prefix = a === null ? '' : (streamUrlPrefix(kind, a) ?? '');
   if (kind === 'live') {
     return (stored) => {
       if (stored.length !== columns) return null;

@@ -20,14 +20,13 @@ export interface LeanColumns {
 const categoryColumn = 5;
 const urlColumn = 4;
 
-/** Makes the batch's rows lean in place and says how; rows it cannot vouch for stay whole. */
-export function leanRows(kind: CatalogKind, account: PanelAccount, rows: string[][]): LeanColumns {
-  let urlTails = false;
-  const prefix = streamUrlPrefix(kind, account);
-  if (prefix !== null && rows.every((r) => r.length > urlColumn && r[urlColumn].startsWith(prefix))) {
-    for (const r of rows) r[urlColumn] = r[urlColumn].slice(prefix.length);
-    urlTails = true;
-  }
+/**
+ * Makes the batch's category ids lean in place and says how the rows are. The rows' stream
+ * addresses are already only what follows the kind's address start (a restorer without an
+ * account made them).
+ */
+export function leanRows(kind: CatalogKind, rows: string[][]): LeanColumns {
+  const urlTails = kind !== 'series';
   const names: string[] = [];
   const index = new Map<string, number>();
   const of = new Uint16Array(rows.length);
