@@ -89,6 +89,13 @@ const closeBrace = 0x7d;
 const openBracket = 0x5b;
 const closeBracket = 0x5d;
 
+/** How many backslashes stand right before `end`, counting no further back than `from`. */
+function trailingBackslashes(chunk: Uint8Array, from: number, end: number): number {
+  let k = end - 1;
+  while (k >= from && chunk[k] === backslash) k--;
+  return end - 1 - k;
+}
+
 function isSpace(b: number): boolean {
   return b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
 }
@@ -165,16 +172,25 @@ export class ListStretchReader {
           }
           break;
         case inText: {
-          // Texts are most of a list: run to the closing quote in a loop of its own.
+          // Texts are most of a list: find the closing quote with the native search. A quote
+          // after an odd run of backslashes is escaped; a run from `i` on is the text's own, since
+          // the byte at `i` is never itself escaped (that is the inEscape state).
           let j = i;
-          while (j < n) {
-            const c = chunk[j];
-            if (c === quote) break;
-            j += c === backslash ? 2 : 1;
+          for (;;) {
+            const q = chunk.indexOf(quote, j);
+            if (q < 0) {
+              // The chunk ends inside the text, escaping the next byte after an odd run.
+              state = trailingBackslashes(chunk, i, n) % 2 === 1 ? inEscape : inText;
+              i = n - 1;
+              break;
+            }
+            if (trailingBackslashes(chunk, i, q) % 2 === 0) {
+              state = inElement;
+              i = q;
+              break;
+            }
+            j = q + 1;
           }
-          if (j < n) state = inElement;
-          else if (j > n) state = inEscape; // the chunk ends with a backslash
-          i = Math.min(j, n - 1);
           break;
         }
         case inEscape:
