@@ -396,6 +396,9 @@ describe('resetCatalogue', () => {
     await service.loadCatalogue();
     for (const v of ['v3', 'v4'])
       for (const k of ['vod', 'series', 'live']) writeFileSync(indexPath(`idx_${k}_${v}.json`), '[]');
+    // What a load cut short by a crash may have left: a download and the parts of a split one.
+    for (const left of ['idx_vod_v5.json.raw.tmp', 'idx_vod_v5.json.tmp.0', 'idx_vod_v5.json.tmp.3'])
+      writeFileSync(indexPath(left), '[');
     writeFileSync(indexPath('store.json'), '{}');
     const s = service.state;
     s.movieInfoCache.set('1', catalogItem({ id: '1', name: 'M' }));

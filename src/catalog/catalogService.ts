@@ -21,12 +21,19 @@ import {
 import {
   indexActions,
   indexFileNames,
+  indexPartPath,
   indexWritePath,
   isIndexReusable,
   oldIndexFileNames,
   rawDownloadPath,
 } from './indexFiles';
-import { listStretchesOf, minListStretchBytes, stretchChainHolds, type ListStretch } from './listStretches';
+import {
+  listStretchesOf,
+  maxListStretches,
+  minListStretchBytes,
+  stretchChainHolds,
+  type ListStretch,
+} from './listStretches';
 import { LoadFeed, nextTask } from './loadFeed';
 import {
   applyLookupMaps,
@@ -745,7 +752,7 @@ export class CatalogService {
   ): Promise<IndexRun | null> {
     const files = platform().files;
     const { tempPath, account, kind, indexPath } = file;
-    const parts = stretches.map((_, i) => `${indexWritePath(indexPath)}.${i}`);
+    const parts = stretches.map((_, i) => indexPartPath(indexPath, i));
     const removeParts = () => Promise.all(parts.map((p) => files.remove(p).catch(noop)));
     const chain = new ChainedBatches(stretches.length, sink.rows);
     const runs = await Promise.all(
@@ -884,7 +891,8 @@ export class CatalogService {
         this.noReuse.add(kind);
         diagnosticsLog().logError(e, undefined, logSource);
       }
-      for (const leftover of [rawDownloadPath(indexPath), indexWritePath(indexPath)]) {
+      const parts = Array.from({ length: maxListStretches }, (_, i) => indexPartPath(indexPath, i));
+      for (const leftover of [rawDownloadPath(indexPath), indexWritePath(indexPath), ...parts]) {
         await files.remove(leftover).catch(noop); // a leftover is replaced by the next load anyway
       }
     }

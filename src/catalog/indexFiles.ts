@@ -38,6 +38,11 @@ export function indexWritePath(indexPath: string): string {
   return indexPath + '.tmp';
 }
 
+/** Where the part of an index file that stretch `i` of a large download makes is written. */
+export function indexPartPath(indexPath: string, i: number): string {
+  return `${indexWritePath(indexPath)}.${i}`;
+}
+
 export const indexMaxAgeMs = 24 * 60 * 60 * 1000;
 /** A file this size or smaller cannot hold a useful catalogue (an empty list, an error text). */
 export const indexMinBytes = 100;
