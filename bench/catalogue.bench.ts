@@ -1,5 +1,5 @@
 // The catalogue load: 150,000 movies, 30,000 series and 30,000 live channels from the fake panel
-// on loopback, loaded under Node (worker threads, a real temporary folder) and in headless
+// on loopback (in a process of its own, as a real panel is another machine), loaded under Node (worker threads, a real temporary folder) and in headless
 // Chromium through the real host (Web Workers), first by download and then warm from the index
 // files, three rounds each (the figures are medians). Beside them, in each round, the baselines
 // the targets are measured against: a bare JSON.parse of the three lists held in memory and the
@@ -15,7 +15,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../e2e/harness';
 import { samplePeak } from './browserBench';
 import { loadInPage, signInPage, type CatalogueTestHandle, type PageLoadResult } from '../e2e/cataloguePage';
-import { startFakePanel, type FakePanel } from '../fakes/panel';
+import { startPanelProcess, type PanelProcess } from './panelProcess';
 import { startFakeWebSite, type FakeWebSite } from '../fakes/webSite';
 import { makeTestPlatform } from '../host/testing';
 import { dataDir, resetDataDir } from '../src/core/dataFolder';
@@ -45,7 +45,7 @@ interface Lists {
   readonly bytes: number;
 }
 
-function listUrl(panel: FakePanel, action: string): string {
+function listUrl(panel: PanelProcess, action: string): string {
   const q = new URLSearchParams({ username, password, action });
   return `${panel.url}/player_api.php?${q}`;
 }
@@ -56,7 +56,7 @@ function median(values: number[]): number {
 }
 
 /** The three lists as text; this also makes the fake keep its replies, so later sends only copy. */
-async function fetchLists(panel: FakePanel): Promise<Lists> {
+async function fetchLists(panel: PanelProcess): Promise<Lists> {
   const texts: string[] = [];
   let bytes = 0;
   for (const action of listActions) {
@@ -69,7 +69,7 @@ async function fetchLists(panel: FakePanel): Promise<Lists> {
 }
 
 /** The three lists over loopback to their last byte, nothing decoded or kept. */
-async function timeTransfer(panel: FakePanel): Promise<number> {
+async function timeTransfer(panel: PanelProcess): Promise<number> {
   const started = performance.now();
   for (const action of listActions) {
     const res = await fetch(listUrl(panel, action));
@@ -101,10 +101,10 @@ function expectCounts(where: string, counts: { movies: number; series: number; l
   }
 }
 
-function listRequestsSince(panel: FakePanel, from: number): number {
-  return panel.requests
+async function listRequestsSince(panel: PanelProcess, from: number): Promise<number> {
+  return (await panel.actions())
     .slice(from)
-    .filter((r) => r.action !== null && (listActions as readonly string[]).includes(r.action)).length;
+    .filter((a) => a !== null && (listActions as readonly string[]).includes(a)).length;
 }
 
 interface LoadFigures {
@@ -138,7 +138,7 @@ function roundFigures(rounds: readonly Round[]) {
 }
 
 /** The bare transfer, the median of a few. */
-async function transferBaseline(panel: FakePanel): Promise<number> {
+async function transferBaseline(panel: PanelProcess): Promise<number> {
   const times: number[] = [];
   for (let r = 0; r < baselineRuns; r++) {
     gc();
@@ -181,7 +181,7 @@ function nodeCounts(service: CatalogService): { movies: number; series: number; 
 }
 
 async function nodeLoads(
-  panel: FakePanel,
+  panel: PanelProcess,
   site: FakeWebSite,
   listFiles: readonly string[],
 ): Promise<
@@ -227,12 +227,13 @@ async function nodeLoads(
 
       await service.resetCatalogue({ keepIndexFiles: true });
       gc();
-      const before = panel.requests.length;
+      const before = (await panel.actions()).length;
       started = performance.now();
       await service.loadCatalogue();
       const warmMs = performance.now() - started;
       expectCounts('Node warm load', nodeCounts(service));
-      if (listRequestsSince(panel, before) > 0) throw new Error('The Node warm load downloaded again');
+      if ((await listRequestsSince(panel, before)) > 0)
+        throw new Error('The Node warm load downloaded again');
       loop.disable();
       loopMaxMs = Math.max(loopMaxMs, loop.max / 1e6);
       peakHeap = Math.max(peakHeap, await heap.stop());
@@ -400,7 +401,7 @@ async function pageWorkerStart(h: Harness, workerUrl: string): Promise<number> {
 }
 
 async function chromiumLoads(
-  panel: FakePanel,
+  panel: PanelProcess,
   site: FakeWebSite,
   listFiles: readonly string[],
 ): Promise<LoadFigures & { workerStartMs: number; first: LongestDuring; warm: LongestDuring }> {
@@ -431,9 +432,10 @@ async function chromiumLoads(
       const f = await pageLoad(h, 'The page’s first load', 'files');
       const fLong = await longestDuring(h.page, f);
       await cdp.send('HeapProfiler.collectGarbage');
-      const before = panel.requests.length;
+      const before = (await panel.actions()).length;
       const w = await pageLoad(h, 'The page’s warm load', 'memory');
-      if (listRequestsSince(panel, before) > 0) throw new Error('The page’s warm load downloaded again');
+      if ((await listRequestsSince(panel, before)) > 0)
+        throw new Error('The page’s warm load downloaded again');
       const wLong = await longestDuring(h.page, w);
       await cdp.send('HeapProfiler.collectGarbage');
       return { round: { parseMs, transferMs, firstMs: f.ms, warmMs: w.ms }, fLong, wLong };
@@ -472,7 +474,7 @@ async function chromiumLoads(
 }
 
 export async function run(): Promise<void> {
-  const panel = await startFakePanel({ accounts: [{ username, password }], catalogue: sizes });
+  const panel = await startPanelProcess({ accounts: [{ username, password }], catalogue: sizes });
   // The overrides file comes from the product's web site: an empty one keeps every title as sent.
   const site = await startFakeWebSite({ '/metadata_overrides.json': '{}' });
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'ztv-bench-'));

@@ -53,6 +53,7 @@ beforeAll(async () => {
   );
   writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1);');
   writeFileSync(path.join(dist, 'assets', 'app.css'), 'body{}');
+  writeFileSync(path.join(dist, 'assets', 'main-Ab12Cd_4.js'), 'console.log(2);');
   writeFileSync(path.join(dist, 'assets', 'fonts', 'f.woff2'), Buffer.from([1, 2, 3]));
   writeFileSync(path.join(dist, '.hidden'), 'x');
   writeFileSync(path.join(outside, 'target.txt'), 'original');
@@ -110,6 +111,14 @@ describe('serving the app', () => {
     expect(r.status).toBe(status);
     if (type) expect(r.headers['content-type']).toBe(type);
     expect(r.text).not.toContain('original');
+  });
+
+  it.each([
+    ['/assets/main-Ab12Cd_4.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/assets/fonts/f.woff2', 'no-cache'],
+  ])('lets %s be cached as %s: only a build file named by its content never changes', async (p, cache) => {
+    expect((await request(host.port, { path: p })).headers['cache-control']).toBe(cache);
   });
 
   it('answers a repeated request for an unchanged asset with 304, and refuses other methods', async () => {

@@ -44,6 +44,13 @@ export function injectToken(html: string, token: string): string {
   return at < 0 ? meta + html : html.slice(0, at) + meta + html.slice(at);
 }
 
+/** A file of the build's "assets" folder whose name carries its content hash ("main-Ab12Cd34.js"). */
+function isContentNamed(segments: readonly string[]): boolean {
+  return (
+    segments.length === 2 && segments[0] === 'assets' && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(segments[1])
+  );
+}
+
 /**
  * The path segments of a request path, or null when it cannot name a file of the folder: bad
  * escapes, ".", "..", hidden names, backslashes or NULs. Refused paths answer 404, the same as
@@ -126,7 +133,9 @@ export function createStaticFiles(
     const headers = {
       ...commonHeaders,
       'content-type': contentTypeFor(file),
-      'cache-control': 'no-cache',
+      // A built file named by its content never changes, so it is not asked for again (each
+      // worker the app starts would otherwise wait for a round trip to the host first).
+      'cache-control': isContentNamed(segments) ? 'public, max-age=31536000, immutable' : 'no-cache',
       etag,
     };
     if (req.headers['if-none-match'] === etag) {

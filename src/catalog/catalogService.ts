@@ -775,11 +775,13 @@ export class CatalogService {
       await removeParts();
       return null;
     }
-    const joined = bounds.every((b) => b.written) && (await joinIndexParts(files, parts, indexPath));
+    const [joined] = await Promise.all([
+      bounds.every((b) => b.written) ? joinIndexParts(files, parts, indexPath) : false,
+      // The download has served its purpose.
+      files.remove(tempPath).catch(noop),
+    ]);
     const problem = joined ? null : `The ${kind} index file could not be written`;
     await removeParts();
-    // The download has served its purpose.
-    await files.remove(tempPath).catch(noop);
     return { rows: runs.flatMap((r) => r.rows), complete: true, problem, broken: false };
   }
 
