@@ -338,59 +338,20 @@ export function indexStretches(size: number): IndexStretch[] {
 }
 
 /**
- * Passes on the batches of stretches read side by side in the stretches' order: those of a
- * later stretch wait until every stretch before it is done.
+ * Passes on the batches of stretches worked side by side, in the stretches' order. The first
+ * stretch's batches pass at once; a later stretch's wait until `releasable` says it may follow the
+ * one before it, which the caller asks again (`update`) whenever a stretch is done.
  */
-class OrderedBatches {
-  private current = 0;
-  private readonly waiting: [Row[], RowHints | undefined][][];
-  private readonly finished: boolean[];
-
-  constructor(
-    count: number,
-    private readonly pass: (rows: Row[], hints?: RowHints) => void,
-  ) {
-    this.waiting = Array.from({ length: count }, () => []);
-    this.finished = Array.from({ length: count }, () => false);
-  }
-
-  rows(stretch: number, rows: Row[], hints?: RowHints): void {
-    if (stretch === this.current) this.pass(rows, hints);
-    else this.waiting[stretch].push([rows, hints]);
-  }
-
-  done(stretch: number): void {
-    this.finished[stretch] = true;
-    while (this.current < this.finished.length && this.finished[this.current]) {
-      this.current++;
-      if (this.current < this.waiting.length) {
-        for (const [rows, hints] of this.waiting[this.current]) this.pass(rows, hints);
-        this.waiting[this.current] = [];
-      }
-    }
-  }
-}
-
-type Bounds = NonNullable<IndexRun['bounds']>;
-
-/**
- * Passes on the batches of a list converted in stretches side by side, in the stretches' order.
- * The first stretch starts where the list does, so its batches pass at once; a later stretch only
- * guessed where its first element begins, so its batches wait until it and every stretch before
- * it are done and each began exactly where the one before it ended. When that fails nothing more
- * passes, and the caller converts the list again as a whole.
- */
-class ChainedBatches {
+class StretchBatches {
   private released = 1;
   private readonly waiting: [Row[], RowHints | undefined][][];
-  private readonly bounds: (Bounds | null | undefined)[];
 
   constructor(
     count: number,
     private readonly pass: (rows: Row[], hints?: RowHints) => void,
+    private readonly releasable: (stretch: number) => boolean,
   ) {
     this.waiting = Array.from({ length: count }, () => []);
-    this.bounds = Array.from({ length: count }, () => undefined);
   }
 
   rows(stretch: number, rows: Row[], hints?: RowHints): void {
@@ -398,19 +359,16 @@ class ChainedBatches {
     else this.waiting[stretch].push([rows, hints]);
   }
 
-  /** The stretch is done: with its bounds when complete, null when it failed. */
-  done(stretch: number, bounds: Bounds | null): void {
-    this.bounds[stretch] = bounds;
-    for (let j = this.released; j < this.bounds.length; j++) {
-      const before = this.bounds[j - 1];
-      const own = this.bounds[j];
-      if (before == null || own == null || own.begin !== before.next) return;
-      this.released = j + 1;
-      for (const [rows, hints] of this.waiting[j]) this.pass(rows, hints);
-      this.waiting[j] = [];
+  update(): void {
+    while (this.released < this.waiting.length && this.releasable(this.released)) {
+      for (const [rows, hints] of this.waiting[this.released]) this.pass(rows, hints);
+      this.waiting[this.released] = [];
+      this.released++;
     }
   }
 }
+
+type Bounds = NonNullable<IndexRun['bounds']>;
 
 type KindOutcome = { readonly rows: Row[] } | { readonly error: unknown };
 
@@ -703,14 +661,17 @@ export class CatalogService {
   ): Promise<IndexRun> {
     const stretches = indexStretches(size);
     if (stretches.length === 1) return this.runWorker({ entry: 'readIndexFile', ...file }, signal, sink);
-    const ordered = new OrderedBatches(stretches.length, sink.rows);
+    // A stretch's batches follow once every stretch before it is done.
+    const finished = stretches.map(() => false);
+    const ordered = new StretchBatches(stretches.length, sink.rows, (j) => finished[j - 1]);
     const runs = await Promise.all(
       stretches.map((stretch, i) =>
         this.runWorker({ entry: 'readIndexFile', ...file, stretch }, signal, {
           ...sink,
           rows: (rows, hints) => ordered.rows(i, rows, hints),
         }).then((run) => {
-          ordered.done(i);
+          finished[i] = true;
+          ordered.update();
           return run;
         }),
       ),
@@ -754,7 +715,16 @@ export class CatalogService {
     const { tempPath, account, kind, indexPath } = file;
     const parts = stretches.map((_, i) => indexPartPath(indexPath, i));
     const removeParts = () => Promise.all(parts.map((p) => files.remove(p).catch(noop)));
-    const chain = new ChainedBatches(stretches.length, sink.rows);
+    // The first stretch starts where the list does; a later one only guessed where its first
+    // element begins, so its batches follow once it and the one before it are done and it began
+    // exactly where that one ended. When that fails nothing more passes, and the list is
+    // converted again as a whole.
+    const done: (Bounds | null | undefined)[] = stretches.map(() => undefined);
+    const chain = new StretchBatches(stretches.length, sink.rows, (j) => {
+      const before = done[j - 1];
+      const own = done[j];
+      return before != null && own != null && own.begin === before.next;
+    });
     const runs = await Promise.all(
       stretches.map((stretch, i) =>
         this.runWorker(
@@ -765,7 +735,8 @@ export class CatalogService {
             rows: (rows, hints) => chain.rows(i, rows, hints),
           },
         ).then((run) => {
-          chain.done(i, run.complete ? (run.bounds ?? null) : null);
+          done[i] = run.complete ? (run.bounds ?? null) : null;
+          chain.update();
           return run;
         }),
       ),
