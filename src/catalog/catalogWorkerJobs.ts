@@ -92,7 +92,7 @@ export type ReplySender = (reply: IndexWorkerReply) => void;
 
 export const rowBatchSize = 6000;
 /** The first batch of a job is smaller, so the UI loop can start on the rows sooner. */
-export const firstRowBatchSize = 1000;
+const firstRowBatchSize = 1000;
 
 /** Gathers a job's rows into batches and sends each one as soon as it is full. */
 class RowBatcher {

@@ -24,7 +24,7 @@ export const maxListStretches = 4;
  * How many workers a list may take: one core is left to the UI loop, and a machine that does
  * not say how many it has gets three.
  */
-export function spareCoresForStretches(): number {
+function spareCoresForStretches(): number {
   const cores = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator
     ?.hardwareConcurrency;
   const spare = typeof cores === 'number' && cores >= 1 ? cores - 1 : 3;
@@ -62,7 +62,7 @@ export class ListStretchError extends Error {
 }
 
 /** The element texts are handed on in groups of about this many bytes. */
-export const listGroupBytes = 1 << 20;
+const listGroupBytes = 1 << 20;
 
 // What the scanner expects next.
 const atBom = 0; // the file's first byte: a byte order mark or the head

@@ -68,9 +68,9 @@ describe('row indexes', () => {
         expect(ids.has(missing)).toBe(byId.has(missing));
         expect(titles.get(missing)).toEqual(byTitle.get(missing));
       }
-      // Built whole from a finished list, they agree with the ones filled on the way.
-      expect(IdIndex.of(rows).size).toBe(ids.size);
-      expect(TitleIndex.of(rows).get('shared 3')).toEqual(titles.get('shared 3'));
+      // Over a finished list, taken in at the first lookup, they agree with the ones filled on the way.
+      expect(new IdIndex(rows).size).toBe(ids.size);
+      expect(new TitleIndex(rows).get('shared 3')).toEqual(titles.get('shared 3'));
     },
   );
 
@@ -104,8 +104,8 @@ describe('row indexes', () => {
       [b, b],
       ['x', a],
     ];
-    const ids = IdIndex.of(rows);
-    const titles = TitleIndex.of(rows);
+    const ids = new IdIndex(rows);
+    const titles = new TitleIndex(rows);
     expect(ids.get(a)).toBe(rows[0]);
     expect(ids.get(b)).toBe(rows[1]);
     expect(titles.get(a)).toEqual([rows[0], rows[2]]);
@@ -114,7 +114,7 @@ describe('row indexes', () => {
   });
 
   it('answers a key of another type as absent', () => {
-    const titles = TitleIndex.of([['1', 'heat']]);
+    const titles = new TitleIndex([['1', 'heat']]);
     expect(titles.get(undefined as unknown as string)).toBeUndefined();
     expect(titles.has(7 as unknown as string)).toBe(false);
   });

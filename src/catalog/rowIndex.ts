@@ -212,12 +212,6 @@ export class IdIndex extends LaggingIndex implements KeyLookup<Row> {
     super(rows, 0, false, false);
   }
 
-  static of(rows: readonly Row[]): IdIndex {
-    const index = new IdIndex(rows);
-    index.catchUp();
-    return index;
-  }
-
   get(id: string): Row | undefined {
     this.catchUp();
     const position = this.table.first(id);
@@ -240,12 +234,6 @@ export class IdIndex extends LaggingIndex implements KeyLookup<Row> {
 export class TitleIndex extends LaggingIndex implements KeyLookup<Row[]> {
   constructor(rows: readonly Row[]) {
     super(rows, 1, true, true);
-  }
-
-  static of(rows: readonly Row[]): TitleIndex {
-    const index = new TitleIndex(rows);
-    index.catchUp();
-    return index;
   }
 
   /** A new list of the key's rows each time. */
