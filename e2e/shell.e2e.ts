@@ -243,8 +243,15 @@ describe('the home shell', () => {
       await page.waitForTimeout(700);
       await press(page, 'ArrowRight');
       const closed = page.waitForEvent('close', { timeout: 10_000 });
-      await page.keyboard.down('Enter'); // activation acts on key-down; no page is left for the key-up
+      // Activation acts on key-down; no page is left for the key-up. The page may go away before
+      // the key-down is acknowledged, which rejects it with a closed-target error.
+      const pressed = page.keyboard.down('Enter').then(
+        () => null,
+        (e: unknown) => e,
+      );
       await closed;
+      const failure = await pressed;
+      if (failure && !/closed/i.test(String(failure))) throw failure;
       expect(page.isClosed()).toBe(true);
     } finally {
       if (!page.isClosed()) await page.close();
