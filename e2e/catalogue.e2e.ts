@@ -6,7 +6,7 @@ import type { Worker } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakePanel, type FakePanel } from '../fakes/panel';
 import { startFakeWebSite, type FakeWebSite } from '../fakes/webSite';
-import { indexFileNames } from '../src/catalog/indexFiles';
+import { indexFileNames } from '../src/catalog/index/indexFiles';
 import { loadInPage, signInPage, type CatalogueTestHandle } from './cataloguePage';
 import { startHarness, type Harness } from './harness';
 
@@ -16,7 +16,7 @@ const username = 'tv-viewer';
 // reach a file.
 const password = 'Pa55/w0rd?e2e';
 const listActions = ['get_vod_streams', 'get_series', 'get_live_streams'];
-const workerScript = /\/assets\/catalogWorkerBrowser-[^/]*\.js$/;
+const workerScript = /\/assets\/indexWorkerBrowser-[^/]*\.js$/;
 
 let h: Harness;
 let panel: FakePanel;

@@ -2,8 +2,8 @@
 // panel and runs a catalogue load inside the page, reporting what it gave. Everything passed to
 // `page.evaluate` here runs in the page, so it reaches the app only through `window.__ztvTest`.
 import type { Page } from 'playwright-core';
-import type { CatalogService } from '../src/catalog/catalogService';
-import type { ServerSession } from '../src/catalog/serverSession';
+import type { CatalogService } from '../src/catalog/panel/catalogService';
+import type { ServerSession } from '../src/catalog/panel/serverSession';
 import type { ZtvTestHandle } from './harness';
 
 /** The test handle with the catalogue services the page exposes beside the core ones. */

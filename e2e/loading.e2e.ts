@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServer, type FakeServer } from '../fakes/fakeServer';
 import { startFakePanel, type FakePanel } from '../fakes/panel';
 import { startFakeWebSite, type FakeWebSite } from '../fakes/webSite';
-import type { AppStore, Profile } from '../src/core/appStore';
-import type { FrameStats } from '../src/core/frameStats';
-import type { AppRouter } from '../src/core/router';
-import type { ServerSession } from '../src/catalog/serverSession';
+import type { AppStore, Profile } from '../src/core/store/appStore';
+import type { FrameStats } from '../src/core/diagnostics/frameStats';
+import type { AppRouter } from '../src/core/shell/router';
+import type { ServerSession } from '../src/catalog/panel/serverSession';
 import { startHarness, type Harness } from './harness';
 
 const username = 'loading-viewer';

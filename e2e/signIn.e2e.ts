@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFakePanel, type FakePanel } from '../fakes/panel';
 import { startFakeProductService, type FakeProductService } from '../fakes/productService';
-import { qrModules } from '../src/catalog/QrCode';
+import { qrModules } from '../src/catalog/signin/QrCode';
 import { startHarness, type Harness } from './harness';
 
 const username = 'tv-viewer';

@@ -11,8 +11,8 @@ import { createNodePlatform } from './nodePlatform';
 import { startHost } from './server';
 import { installPlatform } from '../src/platform';
 import { initDataDir } from '../src/core/dataFolder';
-import { diagnosticsLog } from '../src/core/diagnosticsLog';
-import { installNodeCrashHooks } from '../src/core/nodeCrashHooks';
+import { diagnosticsLog } from '../src/core/diagnostics/diagnosticsLog';
+import { installNodeCrashHooks } from '../src/core/diagnostics/node/nodeCrashHooks';
 
 /** The query flag that tells the page the host opened its window (so it may close it). */
 export const hostWindowQuery = 'ztvWindow=app';

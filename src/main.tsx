@@ -7,27 +7,35 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from './platform';
 import { connectBrowserPlatform } from './platform/browser/browserPlatform';
 import { readPageToken } from './platform/browser/hostClient';
-import { appStore } from './core/appStore';
-import { AppRoot, requestAppBack } from './core/AppRoot';
+import { appStore } from './core/store/appStore';
+import { AppRoot, requestAppBack } from './core/shell/AppRoot';
 import { signedIn } from './core/authState';
-import { rootErrorCallbacks } from './core/crashHooks';
-import { diagnosticsLog } from './core/diagnosticsLog';
-import { frameStats } from './core/frameStats';
-import { appRouteObserver, appRouter } from './core/router';
-import { runGuarded, setWindowCloser, startApp, zoneErrorHandler, type SystemChrome } from './core/startApp';
-import { TestProbe, crashRequest } from './core/TestProbe';
+import { rootErrorCallbacks } from './core/diagnostics/crashHooks';
+import { diagnosticsLog } from './core/diagnostics/diagnosticsLog';
+import { frameStats } from './core/diagnostics/frameStats';
+import { appRouteObserver, appRouter } from './core/shell/router';
+import {
+  runGuarded,
+  setStartupServices,
+  setWindowCloser,
+  startApp,
+  zoneErrorHandler,
+  type SystemChrome,
+} from './core/shell/startApp';
+import { metadataOverrides } from './metadata/metadataOverrides';
+import { TestProbe, crashRequest } from './core/shell/TestProbe';
 import { contentEntryFocus, focusEngine } from './core/tv';
-import { setIndexWorkerLauncher } from './catalog/catalogWorkerRunner';
-import { setGuideWorkerLauncher } from './catalog/guideWorkerRunner';
-import { browserGuideWorkerLauncher } from './catalog/guideWorkerBrowserLauncher';
-import { installStreamPathCompleter } from './catalog/storedStreamUrls';
-import { smartCategories } from './catalog/smartCategories';
-import { browserIndexWorkerLauncher } from './catalog/catalogWorkerBrowserLauncher';
-import { catalogService } from './catalog/catalogService';
-import { serverSession } from './catalog/serverSession';
-import { installSignIn } from './catalog/signInSetup';
-import { registerSignInScreen } from './catalog/SignInScreen';
-import { registerLoadingScreen } from './catalog/LoadingScreen';
+import { setIndexWorkerLauncher } from './catalog/index/indexWorkerRunner';
+import { setGuideWorkerLauncher } from './catalog/guide/guideWorkerRunner';
+import { browserGuideWorkerLauncher } from './catalog/guide/guideWorkerBrowserLauncher';
+import { installStreamPathCompleter } from './catalog/panel/storedStreamUrls';
+import { smartCategories } from './catalog/browse/smartCategories';
+import { browserIndexWorkerLauncher } from './catalog/index/indexWorkerBrowserLauncher';
+import { catalogService } from './catalog/panel/catalogService';
+import { serverSession } from './catalog/panel/serverSession';
+import { installSignIn } from './catalog/signin/signInSetup';
+import { registerSignInScreen } from './catalog/signin/SignInScreen';
+import { registerLoadingScreen } from './catalog/signin/LoadingScreen';
 import { registerWhosWatchingScreen } from './settings/WhosWatchingScreen';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
@@ -136,6 +144,7 @@ async function main(): Promise<void> {
     installStreamPathCompleter();
     smartCategories();
     installSignIn();
+    setStartupServices({ loadOverrides: () => void metadataOverrides().loadOverrides() });
     registerSignInScreen();
     registerLoadingScreen();
     registerWhosWatchingScreen();

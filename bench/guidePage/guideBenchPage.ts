@@ -1,9 +1,9 @@
 // The page of the guide benchmark in Chromium: the browser platform over the real host, a guide
 // service with Web Workers, and the bare saxes pass in a worker of its own, driven from the
 // benchmark through `window.__guideBench`.
-import { GuideService } from '../../src/catalog/guideService';
-import { browserGuideWorkerLauncher } from '../../src/catalog/guideWorkerBrowserLauncher';
-import type { GuideWorkerLauncher } from '../../src/catalog/guideWorkerRunner';
+import { GuideService } from '../../src/catalog/guide/guideService';
+import { browserGuideWorkerLauncher } from '../../src/catalog/guide/guideWorkerBrowserLauncher';
+import type { GuideWorkerLauncher } from '../../src/catalog/guide/guideWorkerRunner';
 import { installPlatform } from '../../src/platform';
 import { connectBrowserPlatform } from '../../src/platform/browser/browserPlatform';
 import { readPageToken } from '../../src/platform/browser/hostClient';

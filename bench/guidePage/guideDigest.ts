@@ -1,6 +1,6 @@
 // A digest of everything a guide service holds, so that a benchmark can tell that two loads of
 // the same file (under Node and in the browser, in one or several stretches) kept the same rows.
-import type { GuideService } from '../../src/catalog/guideService';
+import type { GuideService } from '../../src/catalog/guide/guideService';
 
 export function guideDigest(service: GuideService): string {
   let h = 0x811c9dc5;

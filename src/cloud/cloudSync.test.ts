@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../host/testing';
-import { appStore, resetAppStore } from '../core/appStore';
+import { appStore, resetAppStore } from '../core/store/appStore';
 import { initDataDir, resetDataDir } from '../core/dataFolder';
-import { diagnosticsLog, resetDiagnosticsLog } from '../core/diagnosticsLog';
+import { diagnosticsLog, resetDiagnosticsLog } from '../core/diagnostics/diagnosticsLog';
 import { installPlatform, resetPlatform } from '../platform';
 import { CloudSync } from './cloudSync';
 

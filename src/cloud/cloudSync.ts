@@ -2,7 +2,7 @@
 // that a sign-in sets (which also moves the store to that account's profiles and libraries) and
 // the roster pull and library push that start-up and leaving the foreground start. The pull and
 // push do nothing yet; they keep the interface the full sync will fill.
-import { accountKeyOf, appStore, type AppStore } from '../core/appStore';
+import { accountKeyOf, appStore, type AppStore } from '../core/store/appStore';
 import { serviceSlot } from '../core/singleton';
 
 export interface CloudSyncOptions {

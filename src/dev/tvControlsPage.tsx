@@ -6,7 +6,7 @@ import '@fontsource/inter/600.css';
 import '@fontsource/rajdhani/700.css';
 import { StrictMode, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppFrame } from '../core/AppFrame';
+import { AppFrame } from '../core/shell/AppFrame';
 import {
   ConfirmDialogHost,
   FocusButton,

@@ -2,7 +2,7 @@
 // "tmdb_art_cache.json" of the data folder, read once per run; the lookups that fill and use it
 // join this class when the movie database's screens are built.
 import { dataDir } from '../core/dataFolder';
-import { isJsonObject, parseJson, type JsonValue } from '../core/orderedJson';
+import { isJsonObject, parseJson, type JsonValue } from '../core/store/orderedJson';
 import { serviceSlot } from '../core/singleton';
 import { platform, PlatformError } from '../platform';
 

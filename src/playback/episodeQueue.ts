@@ -2,7 +2,7 @@
 // before it opens an episode; the player takes the next episode from it, and the store asks it
 // which episode follows one that was watched to the end. The queue registers itself with the
 // store when it is created: until then there is no queue, so no next episode either.
-import { setEpisodeSource, type EpisodeSource } from '../core/appStore';
+import { setEpisodeSource, type EpisodeSource } from '../core/store/appStore';
 import { serviceSlot } from '../core/singleton';
 
 export interface QueuedEpisode {

@@ -3,10 +3,10 @@
 // moved between with the remote; choosing one makes it the active profile and opens live TV, or
 // the movies when the preference "bootToLive" is off. Adding, editing and PIN checks come with
 // the profile screens.
-import { appStore, type Profile } from '../core/appStore';
+import { appStore, type Profile } from '../core/store/appStore';
 import { useNotifier } from '../core/changeNotifier';
-import { appRouter } from '../core/router';
-import { registerScreen } from '../core/routerPage';
+import { appRouter } from '../core/shell/router';
+import { registerScreen } from '../core/shell/routerPage';
 import { FocusScope, TvFocusable } from '../core/tv';
 import './whosWatchingScreen.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogItem } from '../catalog/catalogRecords';
+import { catalogItem } from '../catalog/panel/catalogRecords';
 import { CategoryRowCache, maxCachedRows } from './categoryRowCache';
 
 describe('CategoryRowCache', () => {

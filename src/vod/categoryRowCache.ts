@@ -3,7 +3,7 @@
 // most `maxCachedRows` lists are kept; the one used longest ago goes first. The automatic
 // playlist refresh empties it along with the catalogue.
 import { serviceSlot } from '../core/singleton';
-import type { CatalogItem } from '../catalog/catalogRecords';
+import type { CatalogItem } from '../catalog/panel/catalogRecords';
 
 export const maxCachedRows = 30;
 

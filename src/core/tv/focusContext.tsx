@@ -2,7 +2,7 @@
 // (registered while mounted, under the nearest enclosing item or scope) and the focused flag.
 import { createContext, useCallback, useContext, useId, useLayoutEffect, useState } from 'react';
 import { useNotifier } from '../changeNotifier';
-import { deviceProfile } from '../deviceProfile';
+import { deviceProfile } from '../diagnostics/deviceProfile';
 import { FocusNode, focusEngine, type FocusNodeKind, type FocusNodeProps } from './focusEngine';
 
 /** The node that items and scopes rendered below it hang from; null for the engine's root. */

@@ -1,6 +1,6 @@
 // The two looks the controls share: the focus glow and the accent gradient, as CSS values over the
 // theme's custom properties (--accent, --accent2), so they follow the palette without a rebuild.
-import { deviceProfile } from '../deviceProfile';
+import { deviceProfile } from '../diagnostics/deviceProfile';
 
 const accent = 'var(--accent, #FF7A00)';
 const accent2 = 'var(--accent2, #FFA01E)';
