@@ -35,6 +35,9 @@ describe('the diagnostics log', () => {
       .poll(logText, { timeout: 10_000 })
       .toMatch(/^===== .+ =====\n\[react\] Error: boom … http:\/\/example\.com\/<redacted>\n/m);
     expect(logText()).toContain('Component stack:');
+    // The frames of the app's own scripts keep their file, line and column.
+    const origin = h.host.url.replace(/[.]/g, '\\.');
+    expect(logText()).toMatch(new RegExp(`\\n +at .*${origin}/assets/[\\w.-]+\\.js:\\d+:\\d+\\)?\\n`));
     expect(logText()).not.toMatch(leaks);
     await h.page.waitForSelector('[role=alert]');
   });

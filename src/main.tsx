@@ -131,6 +131,8 @@ function installTestHooks(): void {
 }
 
 async function main(): Promise<void> {
+  // The stack frames of the app's own scripts name this origin; they keep file, line and column.
+  diagnosticsLog().setScriptOrigin(window.location.origin);
   let testHooks: boolean;
   try {
     const connected = await connectBrowserPlatform();

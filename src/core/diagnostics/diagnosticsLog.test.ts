@@ -60,6 +60,44 @@ describe('redact', () => {
   });
 });
 
+describe("redact, the app's own scripts kept", () => {
+  const origin = 'http://127.0.0.1:8808';
+  it.each([
+    [
+      'a Chromium frame keeps file, line and column',
+      'at load (http://127.0.0.1:8808/assets/index-B3x_9.js:12:345)',
+      'at load (http://127.0.0.1:8808/assets/index-B3x_9.js:12:345)',
+    ],
+    [
+      'a Firefox frame and a frame without a function name',
+      'load@http://127.0.0.1:8808/assets/guideWorker-a1.js:1:20\n    at http://127.0.0.1:8808/src/main.tsx:7:3',
+      'load@http://127.0.0.1:8808/assets/guideWorker-a1.js:1:20\n    at http://127.0.0.1:8808/src/main.tsx:7:3',
+    ],
+    [
+      'a script address with a query loses the query only',
+      'at f (http://127.0.0.1:8808/src/x.ts?t=1700:4:5)',
+      'at f (http://127.0.0.1:8808/src/x.ts?<redacted>:4:5)',
+    ],
+    [
+      "the host's other routes are cut",
+      'GET http://127.0.0.1:8808/img?u=http%3A%2F%2Fp.example%2Fa.jpg and http://127.0.0.1:8808/api/files/stat',
+      'GET http://127.0.0.1:8808/<redacted> and http://127.0.0.1:8808/<redacted>',
+    ],
+    [
+      'another origin, a longer port and user information are cut',
+      'at a (http://cdn.example/lib.js:1:2) at b (http://127.0.0.1:88080/x.js:1:2) http://u:p@127.0.0.1:8808/x.js',
+      'at a (http://cdn.example/<redacted> at b (http://127.0.0.1:88080/<redacted> http://127.0.0.1:8808/<redacted>',
+    ],
+    [
+      'a script path holding the panel password is cut whole',
+      'at f (http://127.0.0.1:8808/assets/s3cr3t!.js:1:2)',
+      'at f (http://127.0.0.1:8808/<redacted>',
+    ],
+  ])('%s', (_name, input, expected) => {
+    expect(redact(input, ['s3cr3t!'], origin)).toBe(expected);
+  });
+});
+
 describe('entry text', () => {
   it('cuts a text over 4000 characters, the tag counted', () => {
     const text = buildEntryText('x'.repeat(5000 - '[player] '.length), undefined, 'player');
@@ -176,6 +214,28 @@ describe('DiagnosticsLog file', () => {
     setLogSecrets(['viewer42', 'Tr0ub4dor']);
     diagnosticsLog().logError('stall on /live/viewer42/Tr0ub4dor/9.ts', undefined, 'player');
     expect(await readDiagnosticsLog()).toContain('[player] stall on /live/<redacted>/<redacted>/9.ts');
+  });
+
+  it("keeps the app's frames of a logged stack while the stream address in the message is cut", async () => {
+    setLogSecrets(['viewer42', 'Tr0ub4dor']);
+    diagnosticsLog().setScriptOrigin('http://127.0.0.1:8808');
+    const err = new Error('stall on http://panel.example:8080/live/viewer42/Tr0ub4dor/9.ts');
+    err.stack = [
+      `Error: ${err.message}`,
+      '    at onStall (http://127.0.0.1:8808/assets/index-Dk2f.js:41:1207)',
+      '    at http://127.0.0.1:8808/assets/index-Dk2f.js:9:88',
+      '    at relay (http://panel.example:8080/live/viewer42/Tr0ub4dor/9.ts:1:1)',
+    ].join('\n');
+    diagnosticsLog().logError(err, err.stack, 'player');
+    expect(bodies(await readDiagnosticsLog())).toEqual([
+      [
+        '[player] Error: stall on http://panel.example:8080/<redacted>',
+        'Error: stall on http://panel.example:8080/<redacted>',
+        '    at onStall (http://127.0.0.1:8808/assets/index-Dk2f.js:41:1207)',
+        '    at http://127.0.0.1:8808/assets/index-Dk2f.js:9:88',
+        '    at relay (http://panel.example:8080/<redacted>',
+      ].join('\n'),
+    ]);
   });
 
   it('swallows failing writes and unreadable files, and works again once the fault is gone', async () => {

@@ -42,16 +42,36 @@ function secretForms(values: readonly string[]): string[] {
   return [...forms].sort((a, b) => b.length - a.length);
 }
 
+// What may follow the app's own origin in a stack frame: a script's path, an optional query, the
+// line and column, and the punctuation that closes the frame.
+const scriptFramePattern =
+  /^(\/[\w.@~+-]+(?:\/[\w.@~+-]+)*\.(?:[cm]?js|jsx|[cm]?ts|tsx))(\?[^\s:)]*)?((?::\d+){0,2})([)\],]*)$/;
+
+/**
+ * An address on the app's own origin that names one of its scripts, as stack frames do, with
+ * the path, line and column kept (they hold no secret) and a query cut; null for anything else.
+ */
+function scriptFrame(address: string, scriptOrigin: string | undefined): string | null {
+  if (scriptOrigin === undefined || !address.startsWith(scriptOrigin + '/')) return null;
+  const m = scriptFramePattern.exec(address.slice(scriptOrigin.length));
+  if (m === null) return null;
+  const [, path, query, lineColumn, close] = m;
+  return scriptOrigin + path + (query ? '?' + redactedMark : '') + lineColumn + close;
+}
+
 /**
  * The text with addresses and credentials removed: the given literal secrets (the panel's user
  * name and password, which stream addresses carry in their paths) wherever they appear; every
- * address cut to scheme and host (user information dropped) followed by "/<redacted>"; the value
+ * address cut to scheme and host (user information dropped) followed by "/<redacted>", except the
+ * app's own scripts on `scriptOrigin` (stack frames keep their file, line and column); the value
  * after a credential key word ("user", "password", "token", "api_key", …) and after "Bearer".
  */
-export function redact(text: string, secrets: readonly string[] = []): string {
+export function redact(text: string, secrets: readonly string[] = [], scriptOrigin?: string): string {
   let out = text;
   for (const s of secretForms(secrets)) out = out.split(s).join(redactedMark);
-  out = out.replace(addressPattern, (_m, scheme: string, authority: string) => {
+  out = out.replace(addressPattern, (address: string, scheme: string, authority: string) => {
+    const kept = scriptFrame(address, scriptOrigin);
+    if (kept !== null) return kept;
     const at = authority.lastIndexOf('@');
     return scheme + (at >= 0 ? authority.slice(at + 1) : authority) + '/' + redactedMark;
   });
@@ -105,9 +125,10 @@ export function buildEntryText(
   stack: string | undefined,
   source: string,
   secrets: readonly string[] = [],
+  scriptOrigin?: string,
 ): string {
-  let text = `[${source}] ${redact(errorText(error), secrets)}`;
-  if (stack !== undefined && stack !== null) text += '\n' + redact(String(stack), secrets);
+  let text = `[${source}] ${redact(errorText(error), secrets, scriptOrigin)}`;
+  if (stack !== undefined && stack !== null) text += '\n' + redact(String(stack), secrets, scriptOrigin);
   text = neutraliseMarker(text);
   if (text.length > maxEntryChars) text = text.slice(0, maxEntryChars) + truncationMark;
   return text;
@@ -151,6 +172,7 @@ export class DiagnosticsLog {
   private readonly now: () => number;
   private readonly wallClock: () => Date;
   private secrets: string[] = [];
+  private scriptOrigin: string | undefined;
   /** The file work runs one operation at a time, in the order asked for; this settles last. */
   private tail: Promise<void> = Promise.resolve();
   /** Entries (oldest first) of the write that is queued and has not started yet. */
@@ -170,7 +192,7 @@ export class DiagnosticsLog {
   logError(error: unknown, stack: string | undefined, source: string): void {
     try {
       const header = formatLogTime(this.wallClock());
-      const text = buildEntryText(error, stack, source, this.secrets);
+      const text = buildEntryText(error, stack, source, this.secrets, this.scriptOrigin);
       const at = this.now();
       if (this.lastText === text && this.lastAt !== undefined && at - this.lastAt < repeatWindowMs) return;
       this.lastText = text;
@@ -201,6 +223,14 @@ export class DiagnosticsLog {
    */
   setSecrets(values: readonly string[]): void {
     this.secrets = values.filter((v) => typeof v === 'string' && v.length >= minSecretLength);
+  }
+
+  /**
+   * The origin the app's own scripts are served from ("http://127.0.0.1:8808"): addresses of its
+   * scripts keep their path, line and column in later entries, so stack traces stay readable.
+   */
+  setScriptOrigin(origin: string | undefined): void {
+    this.scriptOrigin = origin;
   }
 
   /** The file's whole text after the writes asked for so far; "" when missing or unreadable. */
