@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../host/testing';
 import { installPlatform, MissingPluginError, PlatformError, resetPlatform } from '../../platform';
-import { installCrashHooks, reportPlatformFailure, rootErrorCallbacks } from './crashHooks';
+import { installCrashHooks, rootErrorCallbacks } from './crashHooks';
 import { initDataDir, resetDataDir } from '../dataFolder';
 import { DiagnosticsLog, resetDiagnosticsLog } from './diagnosticsLog';
 import { installNodeCrashHooks } from './node/nodeCrashHooks';
@@ -82,13 +82,9 @@ describe('page crash hooks', () => {
     callbacks.onCaughtError(err, { componentStack: '\n    at Poster\n    at Row' });
     callbacks.onUncaughtError(err, { componentStack: '\n    at Poster' });
     win.dispatchEvent(new TestErrorEvent(err, 'render failed'));
-    reportPlatformFailure(new PlatformError('io', 'write refused'));
 
     const file = await log.readFile();
-    expect(tagsAndLines(file)).toEqual([
-      '[platform] PlatformError: write refused',
-      '[react] Error: render failed',
-    ]);
+    expect(tagsAndLines(file)).toEqual(['[react] Error: render failed']);
     expect(file).toContain('Component stack:\n    at Poster\n    at Row');
   });
 });

@@ -1,7 +1,8 @@
 // The error hooks of the page: the browser's uncaught errors and unhandled rejections, React's
 // own error reports (through the root's callbacks and the app's error boundary) and failures of
-// the platform bridge that nobody caught all end in the diagnostics log. No React import here:
-// the callbacks are plain functions handed to createRoot, and the boundary lives in its own file.
+// the platform bridge that nobody caught (rejections nobody handled, told apart by their type)
+// all end in the diagnostics log. No React import here: the callbacks are plain functions handed
+// to createRoot, and the boundary lives in its own file.
 import { MissingPluginError, PlatformError } from '../../platform';
 import { diagnosticsLog, stackOf, type DiagnosticsLog } from './diagnosticsLog';
 
@@ -33,15 +34,6 @@ function firstReport(error: unknown): boolean {
 /** A platform failure: the bridge's typed errors, told apart from the app's own failures. */
 export function isPlatformFailure(reason: unknown): boolean {
   return reason instanceof PlatformError || reason instanceof MissingPluginError;
-}
-
-/**
- * Logs a failure of the platform bridge that no caller will see (a call made without anyone
- * awaiting it, an event the bridge itself handles). Never for a failure that is also rejected to
- * a caller: that caller decides, and the log's own file calls would otherwise report themselves.
- */
-export function reportPlatformFailure(error: unknown): void {
-  if (firstReport(error)) hookLog().logError(error, stackOf(error), platformTag);
 }
 
 /** An error React reported, with the component stack after the error's own stack. */
