@@ -141,7 +141,7 @@ export function createApiHandlers(ctx: ApiContext): ApiHandlers {
     },
     concat: async (body) => {
       const f = fields(body);
-      await files.concat(strings(f, 'parts'), str(f, 'to'));
+      await files.concat(strings(f, 'parts'), str(f, 'to'), { flush: optionalBool(f, 'flush') === true });
       return {};
     },
     remove: async (body) => {

@@ -114,7 +114,7 @@ export class ConfinedFiles implements PlatformFiles {
     }
   }
 
-  async concat(parts: readonly string[], to: string): Promise<void> {
+  async concat(parts: readonly string[], to: string, options?: { flush?: boolean }): Promise<void> {
     const sources = [];
     for (const p of parts) sources.push(await this.check(p));
     const f = await this.check(to);
@@ -137,6 +137,7 @@ export class ConfinedFiles implements PlatformFiles {
           await input.close().catch(() => undefined);
         }
       }
+      if (options?.flush) await out.sync();
     } catch (e) {
       throw ioError(e);
     } finally {

@@ -40,7 +40,7 @@ export interface HostApiCalls {
   readText: { request: { path: string }; reply: { text: string } };
   writeText: { request: { path: string; text: string; flush?: boolean }; reply: NoReply };
   rename: { request: { from: string; to: string }; reply: NoReply };
-  concat: { request: { parts: string[]; to: string }; reply: NoReply };
+  concat: { request: { parts: string[]; to: string; flush?: boolean }; reply: NoReply };
   remove: { request: { path: string }; reply: NoReply };
   stat: { request: { path: string }; reply: { stat: FileStat | null } };
   mkdirs: { request: { path: string }; reply: NoReply };

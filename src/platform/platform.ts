@@ -53,9 +53,10 @@ export interface PlatformFiles {
   rename(from: string, to: string): Promise<void>;
   /**
    * Writes the files' bytes one after the other into `to`, created or emptied first (the bytes
-   * never pass through the caller). A missing part fails it.
+   * never pass through the caller). A missing part fails it. With `flush`, the data is on the disk
+   * before the promise settles.
    */
-  concat(parts: readonly string[], to: string): Promise<void>;
+  concat(parts: readonly string[], to: string, options?: { flush?: boolean }): Promise<void>;
   /** Deletes a file; a file that does not exist is not an error. */
   remove(path: string): Promise<void>;
   /** The file's kind, size and modification time, or null when nothing exists at the path. */

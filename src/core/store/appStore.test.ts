@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appStore, resetAppStore, setRecommendationInvalidator } from './appStore';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from './orderedJson';
@@ -294,6 +294,24 @@ describe('a damaged store.json', () => {
     await store.saveStore(true);
     expect(r.names().filter((n) => n.includes('.damaged-'))).toHaveLength(1);
     expect(get(r.readTop(), 'recentChannels')).toHaveLength(1);
+  });
+
+  it.each([
+    ['store.json', 'store.json'],
+    ['the store.json.tmp of an unfinished save', 'store.json.tmp'],
+  ])('is kept aside byte for byte from %s when it holds bytes that are not UTF-8', async (_what, name) => {
+    fakeClock(1_700_000_000_888);
+    const text = currentStore
+      .replace('"Sam\'s TV"', '"Sam\'s \u00ff TV"')
+      .replace('"recentChannels": [', '"recentChannels": ["junk", ');
+    // A Latin-1 "ÿ" (one byte 0xff) where UTF-8 wants two, and a record of the wrong type.
+    const bytes = Buffer.from(text, 'latin1');
+    const { store, ...r } = await open({ noLoad: true });
+    writeFileSync(`${r.dir}/${name}`, bytes);
+    await store.loadStore();
+    expect(store.profileName).toBe("Sam's \ufffd TV");
+    expect(store.recentChannels.map((c) => c.id)).toEqual(['5']);
+    expect(readFileSync(`${r.dir}/store.json.damaged-1700000000888`).equals(bytes)).toBe(true);
   });
 
   it('is not replaced by a left-over torn store.json.tmp', async () => {

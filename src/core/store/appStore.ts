@@ -257,18 +257,20 @@ export class AppStore implements Library {
     }
     const file = `${dir}/${storeFileName}`;
     let text: string | null;
+    let source = file; // the file the text was read from, kept aside when it is damaged
     try {
       text = await files.readText(file);
     } catch (err) {
       if (isNotFound(err)) {
         text = await this.recoverUnfinishedSave(file);
+        source = `${file}.tmp`;
       } else {
         logStore('store.json cannot be read; setting it aside and starting fresh', err);
         await this.setAside(() => this.moveAside(file, 'unreadable'));
         text = null;
       }
     }
-    const rewrite = text !== null && (await this.applyStoreText(file, text));
+    const rewrite = text !== null && (await this.applyStoreText(file, text, source));
     this.storeFile = file;
     // Stream addresses of an earlier version held the panel password: the file loses it soon.
     if (rewrite) this.saveStore();
@@ -294,8 +296,8 @@ export class AppStore implements Library {
     return text;
   }
 
-  /** Reads the file's text into the store; true when it should be written again soon. */
-  private async applyStoreText(file: string, text: string): Promise<boolean> {
+  /** Reads the text of `source` into the store; true when it should be written again soon. */
+  private async applyStoreText(file: string, text: string, source: string): Promise<boolean> {
     let top: JsonValue;
     try {
       top = parseJson(stripBom(text));
@@ -324,7 +326,7 @@ export class AppStore implements Library {
     }
     if (skipped.length > 0) {
       logSkipped('store.json', skipped);
-      await this.setAside(() => this.copyAside(file, 'damaged', text));
+      await this.setAside(() => this.copyAside(source, file, 'damaged'));
     }
     return scrubbed;
   }
@@ -385,8 +387,19 @@ export class AppStore implements Library {
     }
   }
 
-  private async copyAside(file: string, why: string, text: string): Promise<void> {
-    await platform().files.writeText(`${file}.${why}-${Date.now()}`, text, { flush: true });
+  /**
+   * Copies the file read byte for byte: its text has lost whatever bytes were not UTF-8, and the
+   * copy is what someone repairs the store from.
+   */
+  private async copyAside(source: string, file: string, why: string): Promise<void> {
+    const files = platform().files;
+    const aside = `${file}.${why}-${Date.now()}`;
+    try {
+      await files.concat([source], aside, { flush: true });
+    } catch (err) {
+      if (!isNotFound(err)) throw err; // gone already: nothing left that a write could replace
+      await files.remove(aside).catch(() => undefined); // an empty copy would only mislead
+    }
   }
 
   // ---- libraries and snapshots ---------------------------------------------------------------

@@ -45,8 +45,8 @@ class RecordingFiles implements PlatformFiles {
     if (this.faults.write?.(path)) throw new PlatformError('io', 'Injected write failure');
     return this.inner.writeText(path, text, options);
   }
-  concat(parts: readonly string[], to: string): Promise<void> {
-    return this.inner.concat(parts, to);
+  concat(parts: readonly string[], to: string, options?: { flush?: boolean }): Promise<void> {
+    return this.inner.concat(parts, to, options);
   }
 
   async rename(from: string, to: string): Promise<void> {

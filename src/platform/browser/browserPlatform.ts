@@ -17,8 +17,8 @@ function hostFiles(client: HostClient): PlatformFiles {
     rename: async (from, to) => {
       await client.call('rename', { from, to });
     },
-    concat: async (parts, to) => {
-      await client.call('concat', { parts: [...parts], to });
+    concat: async (parts, to, options) => {
+      await client.call('concat', { parts: [...parts], to, flush: options?.flush === true });
     },
     remove: async (path) => {
       await client.call('remove', { path });
