@@ -50,6 +50,33 @@ describe('the app in the browser', () => {
     expect(back).toBe('de');
   });
 
+  it('saves a 40 MB store.json, past what one call may carry, and loads it again', async () => {
+    await h.openApp();
+    const unit = 'aé€😀'; // 1, 2, 3 and 4 bytes in UTF-8
+    const saved = await h.page.evaluate(async (u) => {
+      const t = (window as unknown as { __ztvTest: ZtvTestHandle }).__ztvTest;
+      return t.appStore().setPref('bigNote', u.repeat(4_000_000));
+    }, unit);
+    expect(saved).toBe(true);
+    expect(h.hostLog.filter((l) => / 413 /.test(l))).toEqual([]);
+    const onDisk = readFileSync(storeFile(), 'utf8');
+    expect(Buffer.byteLength(onDisk)).toBeGreaterThan(40_000_000);
+    expect(
+      (JSON.parse(onDisk) as { prefs: { bigNote: string } }).prefs.bigNote === unit.repeat(4_000_000),
+    ).toBe(true);
+
+    await h.page.reload();
+    await h.page.waitForSelector('body[data-ready=true]', { timeout: 30_000 });
+    const back = await h.page.evaluate(async (u) => {
+      const store = (window as unknown as { __ztvTest: ZtvTestHandle }).__ztvTest.appStore();
+      const v = store.pref('bigNote', '');
+      const same = v === u.repeat(4_000_000);
+      await store.setPref('bigNote', null); // the later tests load a small store again
+      return same;
+    }, unit);
+    expect(back).toBe(true);
+  });
+
   it('turns the host’s refusals into typed errors in the page', async () => {
     await h.openApp();
     const errors = await h.page.evaluate(async () => {

@@ -1,17 +1,27 @@
 // The platform in the browser: files, credentials and device channels are calls to the host that
 // served the page; the environment and folders come from its boot reply; lifecycle and wake lock
 // are the page's own. Pictures load from the host's cache route.
-import { pictureAddressParam, picturePath, type HttpCallRequest } from '../hostApi';
+import { maxRequestBodyBytes, pictureAddressParam, picturePath, type HttpCallRequest } from '../hostApi';
 import type { HttpRequest, PlatformHttp } from '../http';
 import { PlatformError, type ImageCache, type Platform, type PlatformFiles } from '../platform';
 import { createPageLifecycle } from './browserLifecycle';
 import { createPageWakeLock } from './browserWakeLock';
 import { createHostClient, readPageToken, type HostClient } from './hostClient';
 
+/**
+ * Whether a text surely fits one JSON call, whose body the host caps: JSON escaping and UTF-8
+ * turn one UTF-16 unit into at most 6 bytes ("\u001f"), plus the call's own keys.
+ */
+function fitsOneCall(path: string, text: string): boolean {
+  return (path.length + text.length) * 6 + 64 <= maxRequestBodyBytes;
+}
+
 function hostFiles(client: HostClient): PlatformFiles {
   return {
     readText: async (path) => (await client.call('readText', { path })).text,
     writeText: async (path, text, options) => {
+      // A larger text (a big store.json) streams as raw UTF-8, which the host always flushes.
+      if (!fitsOneCall(path, text)) return client.upload(path, new Blob([text]));
       await client.call('writeText', { path, text, flush: options?.flush === true });
     },
     rename: async (from, to) => {

@@ -1,10 +1,12 @@
 // The page's side of the host's platform API: one typed `call` per API name over fetch with the
-// run's token, and the host's typed error bodies turned back into PlatformError and
-// MissingPluginError.
+// run's token, the raw upload for files too large for one call, and the host's typed error bodies
+// turned back into PlatformError and MissingPluginError.
 import {
   hostApiPaths,
+  pathHeader,
   tokenHeader,
   tokenMetaName,
+  writeStreamPath,
   type HostApiName,
   type HostApiReply,
   type HostApiRequest,
@@ -18,6 +20,11 @@ export interface HostClient {
     request: HostApiRequest<K>,
     signal?: AbortSignal,
   ): Promise<HostApiReply<K>>;
+  /**
+   * Writes a data-folder file from raw bytes through the host's streaming write, which has no
+   * limit of one call's JSON body; the file is on the disk when this settles.
+   */
+  upload(path: string, body: Blob): Promise<void>;
 }
 
 /** The token the host put into the page it served. */
@@ -64,6 +71,24 @@ function decodeFailure(status: number, body: unknown, request: unknown): Error {
   return new PlatformError(status === 401 || status === 403 ? 'denied' : 'unavailable', message);
 }
 
+/** One POST to the host; its JSON reply, or the typed failure its error body names. */
+async function post(path: string, init: RequestInit, request: unknown): Promise<object> {
+  let res: Response;
+  let body: unknown;
+  try {
+    res = await fetch(path, { ...init, method: 'POST', cache: 'no-store', credentials: 'same-origin' });
+    body = await res.json().catch(() => undefined);
+  } catch {
+    if (init.signal?.aborted) throw new HttpFailure('cancelled', 'The request was cancelled');
+    throw new PlatformError('unavailable', 'The host cannot be reached');
+  }
+  if (!res.ok) throw decodeFailure(res.status, body, request);
+  if (typeof body !== 'object' || body === null) {
+    throw new PlatformError('unavailable', 'The host sent a reply that is not JSON');
+  }
+  return body;
+}
+
 export function createHostClient(token: string): HostClient {
   let keepaliveInFlight = 0;
   return {
@@ -75,30 +100,25 @@ export function createHostClient(token: string): HostClient {
       const bytes = new TextEncoder().encode(JSON.stringify(request));
       const keepalive = keepaliveCalls.has(name) && keepaliveInFlight + bytes.length <= keepaliveBudget;
       if (keepalive) keepaliveInFlight += bytes.length;
-      let res: Response;
-      let body: unknown;
       try {
-        res = await fetch(hostApiPaths[name], {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', [tokenHeader]: token },
-          body: bytes,
-          keepalive,
-          cache: 'no-store',
-          credentials: 'same-origin',
-          signal,
-        });
-        body = await res.json().catch(() => undefined);
-      } catch {
-        if (signal?.aborted) throw new HttpFailure('cancelled', 'The request was cancelled');
-        throw new PlatformError('unavailable', 'The host cannot be reached');
+        const headers = { 'content-type': 'application/json', [tokenHeader]: token };
+        return (await post(
+          hostApiPaths[name],
+          { headers, body: bytes, keepalive, signal },
+          request,
+        )) as HostApiReply<K>;
       } finally {
         if (keepalive) keepaliveInFlight -= bytes.length;
       }
-      if (!res.ok) throw decodeFailure(res.status, body, request);
-      if (typeof body !== 'object' || body === null) {
-        throw new PlatformError('unavailable', 'The host sent a reply that is not JSON');
-      }
-      return body as HostApiReply<K>;
+    },
+
+    async upload(path, body) {
+      const headers = {
+        'content-type': 'application/octet-stream',
+        [tokenHeader]: token,
+        [pathHeader]: encodeURIComponent(path),
+      };
+      await post(writeStreamPath, { headers, body }, { path });
     },
   };
 }
