@@ -85,6 +85,29 @@ describe('reading a guide file in workers', () => {
     ]);
   });
 
+  it('reads a guide of empty titles and descriptions closed in their tags in stretches, to a clean end', async () => {
+    const options: GuideOptions = { ...guide, faults: ['self-closing-texts'] };
+    const bytes = xmltvBytes(options);
+    const jobs: GuideJob[] = [];
+    const watching: GuideWorkerLauncher = Object.assign(
+      (events: Parameters<GuideWorkerLauncher>[0]) => {
+        const handle = launcher(events);
+        return { ...handle, start: (j: GuideJob) => (jobs.push(j), handle.start(j)) };
+      },
+      { parallel: 4 },
+    );
+    const split = await runGuideFile(watching, file('self-closing.xml', bytes), {
+      stretchBytes: Math.floor(bytes.length / 4),
+    });
+    expect(split.complete).toBe(true);
+    // Four stretches and no reading of the whole file after them.
+    expect(jobs.map((j) => j.stretch?.index)).toEqual([0, 1, 2, 3]);
+    const rows = plain(split);
+    expect(rows).toEqual(parseXmltvBytes(bytes, 0));
+    const all = [...rows.values()].flat();
+    expect(all.some((r) => r[2] === '') && all.some((r) => r[3] === '')).toBe(true);
+  });
+
   it('fails the whole file when a later stretch holds a byte that is not UTF-8', async () => {
     const bytes = xmltvBytes({ ...guide, faults: ['invalid-utf8'] });
     const run = await runGuideFile(launcher, file('bad.xml', bytes), {
