@@ -11,6 +11,7 @@ import {
   runGuideJob,
   StretchCutShort,
   warmUp,
+  webGunzip,
   type GuideJob,
   type GuideWorkerFiles,
   type GuideWorkerReply,
@@ -105,6 +106,7 @@ async function* fed(port: MessagePort): AsyncGenerator<Uint8Array> {
 function filesFor(message: BrowserGuideJobMessage): GuideWorkerFiles {
   const { token, job, feeds, source } = message;
   return {
+    gunzip: webGunzip,
     readBytes(path, start) {
       if (source !== undefined) return fed(source);
       if (feeds !== undefined && job.stretch !== undefined) {

@@ -5,8 +5,9 @@ import { isUtf8 } from 'node:buffer';
 import { parentPort } from 'node:worker_threads';
 import { readFileBytes } from '../../../core/workers/node/nodeFileBytes';
 import { runGuideJob, warmUp, type GuideJob, type GuideWorkerFiles } from '../guideWorkerJobs';
+import { nodeGunzip } from './guideGunzipNode';
 
-const nodeFiles: GuideWorkerFiles = { readBytes: readFileBytes };
+const nodeFiles: GuideWorkerFiles = { readBytes: readFileBytes, gunzip: nodeGunzip };
 
 // One job at a time: the pool sends the next only after this one's "done". A job that arrives
 // while the worker warms up waits for it.
