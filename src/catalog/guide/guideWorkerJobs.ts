@@ -13,7 +13,7 @@
 // is read, by one worker: compressed bytes cannot be cut into stretches. The first stretch of
 // such a file sees the magic bytes and reports no clean end (the later ones find no programme
 // tag in compressed bytes), so the runner reads the file again whole, which then inflates it.
-import { XmltvWalk, guideElements, walkXmltv, type GuideRowSink } from './guideParser';
+import { XmltvWalk, guideElements, type GuideRowSink } from './guideParser';
 import { TextBytes, XmlEncodingError, XmltvReader, type XmltvReaderOptions } from './xmltvReader';
 
 export interface GuideJob {
@@ -30,8 +30,8 @@ export interface GuideJob {
 }
 
 /**
- * Thrown by a file source that hands over only part of the file and ran out before the
- * stretch found its end: the stretch then does not end cleanly, and the file is read whole.
+ * A stretch that cannot be read on its own (the file is gzip'd): it then does not end cleanly,
+ * and the file is read whole.
  */
 export class StretchCutShort extends Error {
   override readonly name = 'StretchCutShort';
@@ -405,34 +405,4 @@ export async function runGuideJob(
         : { type: 'done', complete: false, programmes: 0, problem: problemOf(e), cleanEnd: false };
   }
   send(done, []);
-}
-
-/** A small guide of made-up programmes, as bytes, for `warmUp`. */
-function sampleGuide(programmes: number): Uint8Array {
-  const parts = ['<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n'];
-  for (let i = 0; i < programmes; i++) {
-    const h = String(i % 24).padStart(2, '0');
-    parts.push(
-      `  <programme start="203001${String(1 + (i % 28)).padStart(2, '0')}${h}0000 +0100" stop="203001${String(1 + (i % 28)).padStart(2, '0')}${h}3000 +0100" channel="warm.${i % 7}">\n` +
-        `    <title lang="en">Warm-up &amp; more ${i}</title>\n    <sub-title>Part ${i % 3}</sub-title>\n` +
-        `    <desc lang="en">A programme that is never kept, read to compile the reader's code: №${i}.</desc>\n` +
-        `    <category lang="en">News</category>\n  </programme>\n`,
-    );
-  }
-  parts.push('</tv>\n');
-  return new TextEncoder().encode(parts.join(''));
-}
-
-/**
- * Reads a small made-up guide and throws its rows away. A worker runs this once when it starts:
- * its first real file then runs in compiled code from its first byte instead of warming up on
- * it, and a worker fed by another one does this while it waits for its first bytes anyway.
- */
-export async function warmUp(options: XmltvReaderOptions = {}): Promise<void> {
-  const discard: GuideRowSink = { text: new TextBytes(), add: () => discard.text.clear() };
-  const bytes = sampleGuide(2000);
-  const chunks = Array.from({ length: Math.ceil(bytes.length / 65536) }, (_, i) =>
-    bytes.subarray(i * 65536, (i + 1) * 65536),
-  );
-  await walkXmltv(chunks, 0, discard, options);
 }
