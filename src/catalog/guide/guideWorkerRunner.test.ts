@@ -44,6 +44,19 @@ function plain(run: GuideRun): Map<string, GuideRow[]> {
   return new Map([...run.channels].map(([id, rows]: [string, ChannelRows]) => [id, rows.rows()]));
 }
 
+/** The shared launcher, noting every job it is given. */
+function watchJobs(): { watching: GuideWorkerLauncher; jobs: GuideJob[] } {
+  const jobs: GuideJob[] = [];
+  const watching: GuideWorkerLauncher = Object.assign(
+    (events: Parameters<GuideWorkerLauncher>[0]) => {
+      const handle = launcher(events);
+      return { ...handle, start: (j: GuideJob) => (jobs.push(j), handle.start(j)) };
+    },
+    { parallel: 4 },
+  );
+  return { watching, jobs };
+}
+
 const guide: GuideOptions = {
   channels: 40,
   days: 2,
@@ -75,14 +88,7 @@ describe('reading a guide file in workers', () => {
     const doc = `${head}${programmes}${wrap(programmes)}${programmes}</tv>\n`;
     const bytes = new TextEncoder().encode(doc);
     const f = file('seam.xml', bytes);
-    const jobs: GuideJob[] = [];
-    const watching: GuideWorkerLauncher = Object.assign(
-      (events: Parameters<GuideWorkerLauncher>[0]) => {
-        const handle = launcher(events);
-        return { ...handle, start: (j: GuideJob) => (jobs.push(j), handle.start(j)) };
-      },
-      { parallel: 4 },
-    );
+    const { watching, jobs } = watchJobs();
     const split = await runGuideFile(watching, f, { stretchBytes: Math.floor(bytes.length / 3) });
     expect(split.complete).toBe(true);
     expect(plain(split)).toEqual(parseXmltvBytes(bytes, 0));
@@ -98,14 +104,7 @@ describe('reading a guide file in workers', () => {
   it('reads a guide of empty titles and descriptions closed in their tags in stretches, to a clean end', async () => {
     const options: GuideOptions = { ...guide, faults: ['self-closing-texts'] };
     const bytes = xmltvBytes(options);
-    const jobs: GuideJob[] = [];
-    const watching: GuideWorkerLauncher = Object.assign(
-      (events: Parameters<GuideWorkerLauncher>[0]) => {
-        const handle = launcher(events);
-        return { ...handle, start: (j: GuideJob) => (jobs.push(j), handle.start(j)) };
-      },
-      { parallel: 4 },
-    );
+    const { watching, jobs } = watchJobs();
     const split = await runGuideFile(watching, file('self-closing.xml', bytes), {
       stretchBytes: Math.floor(bytes.length / 4),
     });
@@ -121,14 +120,7 @@ describe('reading a guide file in workers', () => {
   it('reads a gzip file whole, inflating it, with the rows of the plain file', async () => {
     const bytes = xmltvBytes(guide);
     const packed = gzipSync(bytes);
-    const jobs: GuideJob[] = [];
-    const watching: GuideWorkerLauncher = Object.assign(
-      (events: Parameters<GuideWorkerLauncher>[0]) => {
-        const handle = launcher(events);
-        return { ...handle, start: (j: GuideJob) => (jobs.push(j), handle.start(j)) };
-      },
-      { parallel: 4 },
-    );
+    const { watching, jobs } = watchJobs();
     const run = await runGuideFile(watching, file('guide.xml.gz', packed), {
       stretchBytes: Math.floor(packed.length / 3),
     });
