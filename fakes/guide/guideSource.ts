@@ -2,7 +2,8 @@
 // site's "epg-supplemental.xml", a user's own guide source), a handler the fake panel mounts for
 // "/xmltv.php" that lists the panel's own channels, and a standalone guide server. Guides are
 // generated while they are sent, so a 100 MB guide costs no memory, and the faults of a guide
-// host can be switched on: an error status, a reply cut off part way, gzip.
+// host can be switched on: an error status, a reply cut off part way, gzip (said in the
+// Content-Encoding, or a gzip file sent as it is).
 import type http from 'node:http';
 import zlib from 'node:zlib';
 import { startFakeServer, type FakeHandler, type FakeServer } from '../fakeServer';
@@ -15,6 +16,8 @@ export interface GuideServeOptions extends GuideOptions {
   readonly status?: number;
   /** The body is compressed with gzip and says so. */
   readonly gzip?: boolean;
+  /** The body is a gzip file sent as it is, with no Content-Encoding (a ".xml.gz" guide). */
+  readonly gzipFile?: boolean;
   /** The connection is destroyed once this many bytes of the body were sent. */
   readonly cutAfterBytes?: number;
 }
@@ -38,9 +41,11 @@ async function sendPieces(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   pieces: Iterable<Buffer>,
-  options: Pick<GuideServeOptions, 'gzip' | 'cutAfterBytes'>,
+  options: Pick<GuideServeOptions, 'gzip' | 'gzipFile' | 'cutAfterBytes'>,
 ): Promise<void> {
-  const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/xml; charset=utf-8' };
+  const headers: http.OutgoingHttpHeaders = options.gzipFile
+    ? { 'content-type': 'application/gzip' }
+    : { 'content-type': 'application/xml; charset=utf-8' };
   if (options.gzip) headers['content-encoding'] = 'gzip';
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
@@ -48,7 +53,7 @@ async function sendPieces(
     return;
   }
   let sent = 0;
-  const gzip = options.gzip ? zlib.createGzip() : null;
+  const gzip = options.gzip || options.gzipFile ? zlib.createGzip() : null;
   if (gzip) gzip.on('data', (c: Buffer) => res.write(c));
   for (const piece of pieces) {
     if (res.destroyed) return;
@@ -142,7 +147,7 @@ export function* panelXmltvPieces(context: XmltvContext, options: PanelGuideOpti
 
 /** The handler the fake panel mounts for "/xmltv.php" (its `xmltv` option). */
 export function panelXmltvHandler(
-  options: PanelGuideOptions & Pick<GuideServeOptions, 'gzip'> = {},
+  options: PanelGuideOptions & Pick<GuideServeOptions, 'gzip' | 'gzipFile'> = {},
 ): XmltvHandler {
   return async (req, res, context) => {
     await sendPieces(req, res, panelXmltvPieces(context, options), options);

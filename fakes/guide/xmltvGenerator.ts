@@ -2,8 +2,9 @@
 // channels and days, titles in many scripts, programmes with several title elements, CDATA,
 // character references, zone offsets of every form, the extra elements real guides carry, and
 // on request the faults they carry too (a bare "&", a truncated file, a byte that is not UTF-8,
-// a document type that declares entities). Every programme can be rebuilt on its own, so tests
-// compare what a reader found with what was written.
+// a document type that declares entities, empty titles and descriptions closed in their tags).
+// Every programme can be rebuilt on its own, so tests compare what a reader found with what was
+// written.
 import { LANGUAGES, PEOPLE, PLACES } from '../panel/catalogueWords';
 import { SeededRandom, hashInts } from '../panel/seededRandom';
 
@@ -22,7 +23,9 @@ export type GuideFault =
   /** One description in the middle of the file holds the byte 0xFF. */
   | 'invalid-utf8'
   /** The document type declares entities (one of them external) that descriptions then use. */
-  | 'dtd-entity';
+  | 'dtd-entity'
+  /** Some titles ("<title />") and descriptions ("<desc/>") are empty elements closed in their tag. */
+  | 'self-closing-texts';
 
 export interface GuideOptions {
   readonly channels?: number;
@@ -222,6 +225,9 @@ export class GuidePlan {
     const lang = ch.language.code.toLowerCase();
     const bare = this.faults.has('bare-ampersand') && rng.chance(0.2);
     const dtd = this.faults.has('dtd-entity') && rng.chance(0.2);
+    const selfClosing = this.faults.has('self-closing-texts');
+    const emptyTitle = selfClosing && rng.chance(0.15);
+    const emptyDescription = selfClosing && rng.chance(0.3);
 
     let title = rng.chance(0.25) ? rng.pick(worldTitles) : rng.pick(ch.language.programmes);
     if (rng.chance(0.3)) title += ` (${rng.int(1, 250)})`;
@@ -235,6 +241,10 @@ export class GuidePlan {
       titleXml = escapeText(title);
     }
     let titles = `<title lang="${lang}">${titleXml}</title>`;
+    if (emptyTitle) {
+      title = '';
+      titles = `<title lang="${lang}" />`;
+    }
     if (rng.chance(o.multiTitleShare ?? 0.05)) {
       const second = rng.pick(subTitles);
       titles += `\n    <title lang="en">${escapeText(second)}</title>`;
@@ -261,13 +271,15 @@ export class GuidePlan {
       descXml = escapeText(description);
     }
 
+    const descElement = emptyDescription ? '<desc/>' : `<desc lang="${lang}">${descXml}</desc>`;
+    if (emptyDescription) description = '';
     let xml =
       `  <programme start="${xmltvTimeText(start, ch.style, ch.zone)}" stop="${xmltvTimeText(stop, ch.style, ch.zone)}"` +
       ` channel="${escapeAttr(ch.id)}">\n    ${titles}\n`;
     if (o.extraElements ?? true) {
       if (rng.chance(0.3))
         xml += `    <sub-title lang="${lang}">${escapeText(rng.pick(subTitles))}</sub-title>\n`;
-      xml += `    <desc lang="${lang}">${descXml}</desc>\n`;
+      xml += `    ${descElement}\n`;
       if (rng.chance(0.2)) {
         xml += `    <credits>\n      <director>${escapeText(rng.pick(PEOPLE))}</director>\n`;
         xml += `      <actor role="Host">${escapeText(rng.pick(PEOPLE))}</actor>\n    </credits>\n`;
@@ -287,7 +299,7 @@ export class GuidePlan {
         xml += `    <rating system="VCHIP">\n      <value>${rng.pick(ratings)}</value>\n    </rating>\n`;
       }
     } else {
-      xml += `    <desc lang="${lang}">${descXml}</desc>\n`;
+      xml += `    ${descElement}\n`;
     }
     xml += '  </programme>\n';
     return { xml, expected: { channel: ch.id, start, stop, title, description } };

@@ -79,6 +79,19 @@ describe('the programme walk', () => {
       'x',
     ],
     ['a title element inside another element', '<credits><title>Inner</title></credits>', 'Inner', ''],
+    [
+      'an empty description closed in its tag, before other elements',
+      '<title>T</title><desc/><category>News</category><episode-num>1.2.0/1</episode-num><credits><actor>A</actor></credits>',
+      'T',
+      '',
+    ],
+    [
+      'an empty title closed in its tag, before other elements',
+      '<title lang="en" /><sub-title>S</sub-title><desc>D</desc><category>Film</category>',
+      '',
+      'D',
+    ],
+    ['an empty title, then a title with text', '<title/><title>Late</title><desc lang="en"/>', 'Late', ''],
   ])('keeps %s', (_what, inner, title, description) => {
     const row = onlyRow(inner);
     expect(row?.[2]).toBe(title);
@@ -109,6 +122,27 @@ describe('the programme walk', () => {
   it('adds nothing for a programme whose start tag closes itself', () => {
     const guide = tv(`<programme start="${start}" stop="${stop}" channel="c1"/>\n<title>stray</title>`);
     expect(parseXmltvBytes(guide, 0).size).toBe(0);
+  });
+
+  it('reads the programme after an empty title or description as written', () => {
+    const guide = tv(
+      [
+        programme('<title>One</title><desc/><category>Film</category>'),
+        programme('<category>News</category><title>Two</title><desc>D2</desc>'),
+        programme('<title/><episode-num>3</episode-num><desc>D3</desc>'),
+        programme('<category>Kids</category><title>Four</title><desc>D4</desc>'),
+      ].join('\n'),
+    );
+    expect(
+      parseXmltvBytes(guide, 0)
+        .get('c1')
+        ?.map((r) => [r[2], r[3]]),
+    ).toEqual([
+      ['One', ''],
+      ['Two', 'D2'],
+      ['', 'D3'],
+      ['Four', 'D4'],
+    ]);
   });
 
   it('offers a yield every 512 programmes, between chunks', async () => {
@@ -209,6 +243,15 @@ describe('generated guides', () => {
     expect(kept).toBe(Math.floor(plan.programmeCount * 0.5));
   });
 
+  it('reads titles and descriptions closed in their tags as empty', () => {
+    const options: GuideOptions = { ...features, timeStyles: ['utc'], faults: ['self-closing-texts'] };
+    const rows = parseXmltvBytes(xmltvBytes(options), 0);
+    expect(rows).toEqual(expectedRows(new GuidePlan(options), 0));
+    const all = [...rows.values()].flat();
+    expect(all.some((r) => r[2] === '')).toBe(true);
+    expect(all.some((r) => r[3] === '')).toBe(true);
+  });
+
   it('fails a guide with a byte that is not UTF-8', () => {
     expect(() => parseXmltvBytes(xmltvBytes({ ...features, faults: ['invalid-utf8'] }), 0)).toThrow(
       XmlEncodingError,
@@ -242,10 +285,10 @@ function parseWithSaxes(doc: string, cutoffMs: number): Map<string, GuideRow[]> 
   };
   parser.on('opentag', (tag) => {
     const i = tags.indexOf(tag.name);
-    if (i >= 0) walk.openTag(i, attributes(tag));
+    if (i >= 0) walk.openTag(i, attributes(tag), tag.isSelfClosing);
   });
   parser.on('closetag', (tag) => {
-    // Our reader reports a self-closing tag as a start tag only.
+    // Our reader reports a self-closing tag as a start tag only, with its flag set.
     const i = tags.indexOf(tag.name);
     if (i >= 0 && !tag.isSelfClosing) walk.closeTag(i);
   });
@@ -261,6 +304,10 @@ describe('against saxes', () => {
     [
       'a guide of long descriptions and many titles',
       { ...features, seed: 9, multiTitleShare: 0.8, longDescriptionShare: 0.6 },
+    ],
+    [
+      'a guide of empty titles and descriptions closed in their tags',
+      { ...features, seed: 4, faults: ['self-closing-texts'] },
     ],
   ])('reads %s exactly as saxes does', (_what, options) => {
     const bytes = xmltvBytes(options);

@@ -211,7 +211,8 @@ const capturedDescription = 2;
 /**
  * The programme walk. It checks neither nesting nor structure: a title outside a programme
  * still fills the buffer, every title element of one programme adds to the same buffer without
- * a separator, and a programme whose start tag closes itself adds nothing (no end tag comes).
+ * a separator, and a programme whose start tag closes itself adds nothing (no end tag comes). A
+ * title or description whose tag closes itself is empty: it adds nothing and leaves none open.
  */
 export class XmltvWalk implements XmlEvents {
   wantsText = false;
@@ -238,8 +239,12 @@ export class XmltvWalk implements XmlEvents {
     return this.captured === capturedNone;
   }
 
-  openTag(tag: number, attributes: TagAttributes): void {
-    if (tag === tagProgramme) {
+  openTag(tag: number, attributes: TagAttributes, selfClosing: boolean): void {
+    if (tag !== tagProgramme && selfClosing) {
+      // "<desc/>" is an empty element: its start and its end at once. Taken as a start alone,
+      // it would leave the element open and gather the texts of the elements after it.
+      this.closeTag(tag);
+    } else if (tag === tagProgramme) {
       this.channel = attributes.attribute('channel') ?? null;
       this.start = this.times.read(attributes, 'start');
       this.stop = this.times.read(attributes, 'stop');

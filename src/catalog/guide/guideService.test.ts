@@ -8,6 +8,7 @@ import {
   xmltvHandler,
   type FakeGuideSource,
   type GuideOptions,
+  type GuideServeOptions,
 } from '../../../fakes/guide';
 import { startFakePanel } from '../../../fakes/panel';
 import { channelProgrammes } from '../../../fakes/panel/panelGuide';
@@ -168,10 +169,17 @@ describe('GuideService', () => {
     expect(service.loadedKey).toBe(`${url('/account.xml')}|${site.url}/epg-supplemental.xml`);
   });
 
-  it('reads a guide sent compressed', async () => {
-    source.setGuide('/g.xml.gz', { ...small, gzip: true });
+  it.each<[string, GuideServeOptions]>([
+    ['compressed, as its Content-Encoding says', { gzip: true }],
+    ['as a gzip file, with no Content-Encoding', { gzipFile: true }],
+  ])('reads a guide sent %s as the plain one', async (_what, how) => {
+    source.setGuide('/plain.xml', small);
+    source.setGuide('/g.xml.gz', { ...small, ...how });
+    expect(await service.reloadGuide(url('/plain.xml'))).toBe(true);
+    const plain = new Map(service.channelIds().map((id) => [id, service.rowsFor(id)]));
     expect(await service.reloadGuide(url('/g.xml.gz'))).toBe(true);
     expect(service.programmeCount).toBe(new GuidePlan(small).programmeCount);
+    expect(new Map(service.channelIds().map((id) => [id, service.rowsFor(id)]))).toEqual(plain);
   });
 
   it('loads the supplemental guide when the account has none', async () => {

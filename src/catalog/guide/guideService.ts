@@ -12,6 +12,7 @@ import { serviceSlot } from '../../core/singleton';
 import { platform, type FileStat } from '../../platform';
 import type { Programme } from '../panel/catalogDetails';
 import { guideKeepPastMs, type ChannelRows, type GuideRow } from './guideParser';
+import { guideMaxXmlBytes } from './guideWorkerJobs';
 import { guideWorkerLauncher, runGuideFile, type GuideWorkerLauncher } from './guideWorkerRunner';
 
 export type { Programme } from '../panel/catalogDetails';
@@ -23,6 +24,12 @@ export const guideMaxAgeMs = 12 * 60 * 60 * 1000;
 export const guideMinBytes = 1024;
 /** Guides are large and some hosts build them on the fly, so the reply may be slow to start. */
 export const guideReceiveTimeoutMs = 300_000;
+/**
+ * The most a guide download may write (the host counts inflated bytes when it inflates the
+ * reply): the largest guide read, as for a gzip'd file that is inflated while it is read. For
+ * the download call's byte cap.
+ */
+export const guideMaxDownloadBytes = guideMaxXmlBytes;
 export const supplementalGuidePath = '/epg-supplemental.xml';
 /** The preference that lists the user's own guide sources: a list of maps with a "url". */
 export const extraSourcesPref = 'extraEpgSources';
@@ -280,6 +287,8 @@ export class GuideService {
     if (!force && isGuideCacheFresh(await files.stat(file), this.now())) return file;
     const part = `${file}.part`;
     try {
+      // A gzip'd guide sent without a Content-Encoding is kept as it came: the worker that
+      // reads it inflates it. `guideMaxDownloadBytes` is the cap for this call.
       const reply = await http.download({
         url,
         path: part,
@@ -298,8 +307,9 @@ export class GuideService {
   }
 
   /**
-   * The kept programmes per guide channel id of a guide file, read by a worker. Fails when no
-   * worker can be had, or when the file cannot be read to its end or is not UTF-8.
+   * The kept programmes per guide channel id of a guide file (plain or gzip'd XML), read by a
+   * worker. Fails when no worker can be had, or when the file cannot be read to its end, is not
+   * UTF-8, or is a gzip file that is damaged or inflates past `guideMaxXmlBytes`.
    */
   async parseXmltv(path: string): Promise<Map<string, ChannelRows>> {
     const launcher = this.launcher();

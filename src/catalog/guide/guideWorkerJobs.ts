@@ -7,7 +7,13 @@
 // after its first byte to the first programme at or after the next one's. Each reports whether
 // it arrived at that next programme as a plain start tag with no title or description open: only
 // then does the stretch after it read the same on its own as after everything before it.
-import { XmltvWalk, guideElements, walkXmltv, type GuideRowSink } from './guideParser';
+//
+// Guides are often published gzip'd (".xml.gz") and sent without a Content-Encoding, so they
+// reach the cache file compressed. A file that begins with the gzip magic bytes is inflated as it
+// is read, by one worker: compressed bytes cannot be cut into stretches. The first stretch of
+// such a file sees the magic bytes and reports no clean end (the later ones find no programme
+// tag in compressed bytes), so the runner reads the file again whole, which then inflates it.
+import { XmltvWalk, guideElements, type GuideRowSink } from './guideParser';
 import { TextBytes, XmlEncodingError, XmltvReader, type XmltvReaderOptions } from './xmltvReader';
 
 export interface GuideJob {
@@ -24,8 +30,8 @@ export interface GuideJob {
 }
 
 /**
- * Thrown by a file source that hands over only part of the file and ran out before the
- * stretch found its end: the stretch then does not end cleanly, and the file is read whole.
+ * A stretch that cannot be read on its own (the file is gzip'd): it then does not end cleanly,
+ * and the file is read whole.
  */
 export class StretchCutShort extends Error {
   override readonly name = 'StretchCutShort';
@@ -74,6 +80,160 @@ export interface GuideWorkerFiles {
    * is used before the next is asked for, so one buffer may carry them all.
    */
   readBytes(path: string, from: number): AsyncIterable<Uint8Array>;
+  /** The inflater of gzip'd guide files. */
+  readonly gunzip: Gunzip;
+}
+
+/**
+ * The most XML a gzip'd guide may inflate to: a week of several thousand channels is a few
+ * hundred megabytes, and a gzip bomb must stop here rather than run on. The guide download's
+ * own cap (`guideMaxDownloadBytes`) is this too.
+ */
+export const guideMaxXmlBytes = 512 * 1024 * 1024;
+
+/** The inflated guide would be larger than `guideMaxXmlBytes`. */
+export class GuideTooLarge extends Error {
+  override readonly name = 'GuideTooLarge';
+}
+
+/** The compressed bytes are not a sound gzip stream. */
+export class GuideGzipError extends Error {
+  override readonly name = 'GuideGzipError';
+}
+
+/** True when the bytes begin as every gzip stream does (1f 8b). */
+export function isGzipStart(b: Uint8Array): boolean {
+  return b.length >= 2 && b[0] === 0x1f && b[1] === 0x8b;
+}
+
+/**
+ * Inflates a gzip stream as it comes. The chunks given may share one buffer (each is used before
+ * the next is asked for); the inflater must hold back from reading on while its output waits, so
+ * that a file inflates in a few chunks of memory whatever it holds.
+ */
+export type Gunzip = (compressed: AsyncIterable<Uint8Array>) => AsyncIterable<Uint8Array>;
+
+/**
+ * An inflater over the web's own DecompressionStream (the browser worker's). Node's version of
+ * it takes in all the input it is given before inflating on demand, so the Node worker uses zlib.
+ */
+export const webGunzip: Gunzip = (chunks) => {
+  const source = chunks[Symbol.asyncIterator]();
+  const compressed = new ReadableStream<Uint8Array<ArrayBuffer>>({
+    async pull(controller) {
+      const next = await source.next();
+      // Copied: the file source may reuse the chunk's buffer once the next one is asked for.
+      if (next.done) controller.close();
+      else controller.enqueue(next.value.slice());
+    },
+    async cancel() {
+      await source.return?.();
+    },
+  });
+  return readerChunks(compressed.pipeThrough(new DecompressionStream('gzip')).getReader());
+};
+
+async function* readerChunks(reader: ReadableStreamDefaultReader<Uint8Array>): AsyncGenerator<Uint8Array> {
+  let finished = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      yield value;
+    }
+    finished = true;
+  } finally {
+    // Stopped early (a failure, a bomb): the inflater and the file source are let go.
+    if (!finished) await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+}
+
+/**
+ * The inflated bytes of a gzip stream, never more than `maxBytes` of them (GuideTooLarge past
+ * that). A failure of the chunks' source passes as it is; any other is the inflater's verdict on
+ * the bytes (GuideGzipError).
+ */
+export async function* inflateGuide(
+  chunks: AsyncIterable<Uint8Array>,
+  gunzip: Gunzip,
+  maxBytes = guideMaxXmlBytes,
+): AsyncGenerator<Uint8Array> {
+  let sourceFailure: { readonly error: unknown } | null = null;
+  async function* watched(): AsyncGenerator<Uint8Array> {
+    try {
+      yield* chunks;
+    } catch (e) {
+      sourceFailure = { error: e };
+      throw e;
+    }
+  }
+  const inflated = gunzip(watched())[Symbol.asyncIterator]();
+  let total = 0;
+  try {
+    for (;;) {
+      let step: IteratorResult<Uint8Array>;
+      try {
+        step = await inflated.next();
+      } catch {
+        if (sourceFailure !== null) throw (sourceFailure as { readonly error: unknown }).error;
+        throw new GuideGzipError('The guide file is not a sound gzip stream');
+      }
+      if (step.done) return;
+      total += step.value.length;
+      if (total > maxBytes) throw new GuideTooLarge('The guide file inflates past the largest guide kept');
+      yield step.value;
+    }
+  } finally {
+    await Promise.resolve(inflated.return?.()).catch(() => undefined); // let go; its end says nothing new
+  }
+}
+
+/**
+ * The job's bytes: as they are in the file, or inflated when the file is gzip'd. A stretch that
+ * begins at the file's start and ends before its end stops at the magic bytes (StretchCutShort):
+ * a gzip'd file is read whole.
+ */
+async function* jobBytes(job: GuideJob, files: GuideWorkerFiles): AsyncGenerator<Uint8Array> {
+  const chunks = files.readBytes(job.path, job.from);
+  if (job.from !== 0) {
+    yield* chunks;
+    return;
+  }
+  const source = chunks[Symbol.asyncIterator]();
+  // The first two bytes tell; a stream may hand over its first chunk in smaller pieces.
+  let head: Uint8Array = new Uint8Array(0);
+  let ended = false;
+  while (head.length < 2) {
+    const next = await source.next();
+    if (next.done) {
+      ended = true;
+      break;
+    }
+    head = joined(head, next.value.slice());
+  }
+  const rest: AsyncIterable<Uint8Array> = {
+    [Symbol.asyncIterator]: () => source,
+  };
+  if (!isGzipStart(head)) {
+    if (head.length > 0) yield head;
+    if (!ended) yield* rest;
+    return;
+  }
+  if (job.to !== null) {
+    await source.return?.();
+    throw new StretchCutShort('A gzip file is read whole');
+  }
+  yield* inflateGuide(prepended(head, ended ? [] : rest), files.gunzip);
+}
+
+/** The chunk, then the rest. */
+async function* prepended(
+  first: Uint8Array,
+  rest: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+): AsyncGenerator<Uint8Array> {
+  yield first;
+  yield* rest;
 }
 
 /** A batch goes out after this many rows or this many bytes of text, whichever comes first. */
@@ -145,6 +305,8 @@ export class GuideBatcher implements GuideRowSink {
 
 function problemOf(e: unknown): string {
   if (e instanceof XmlEncodingError) return 'The guide file is not valid UTF-8';
+  if (e instanceof GuideGzipError) return 'The guide file is not a sound gzip file';
+  if (e instanceof GuideTooLarge) return 'The guide file inflates to more than the largest guide kept';
   return 'The guide file could not be read';
 }
 
@@ -187,7 +349,7 @@ async function walkStretch(
   let held: Uint8Array = new Uint8Array(0);
   let heldAt = job.from;
   let stopped = false;
-  for await (const chunk of files.readBytes(job.path, job.from)) {
+  for await (const chunk of jobBytes(job, files)) {
     const data = joined(held, chunk);
     const base = heldAt;
     let begin = 0;
@@ -243,34 +405,4 @@ export async function runGuideJob(
         : { type: 'done', complete: false, programmes: 0, problem: problemOf(e), cleanEnd: false };
   }
   send(done, []);
-}
-
-/** A small guide of made-up programmes, as bytes, for `warmUp`. */
-function sampleGuide(programmes: number): Uint8Array {
-  const parts = ['<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n'];
-  for (let i = 0; i < programmes; i++) {
-    const h = String(i % 24).padStart(2, '0');
-    parts.push(
-      `  <programme start="203001${String(1 + (i % 28)).padStart(2, '0')}${h}0000 +0100" stop="203001${String(1 + (i % 28)).padStart(2, '0')}${h}3000 +0100" channel="warm.${i % 7}">\n` +
-        `    <title lang="en">Warm-up &amp; more ${i}</title>\n    <sub-title>Part ${i % 3}</sub-title>\n` +
-        `    <desc lang="en">A programme that is never kept, read to compile the reader's code: №${i}.</desc>\n` +
-        `    <category lang="en">News</category>\n  </programme>\n`,
-    );
-  }
-  parts.push('</tv>\n');
-  return new TextEncoder().encode(parts.join(''));
-}
-
-/**
- * Reads a small made-up guide and throws its rows away. A worker runs this once when it starts:
- * its first real file then runs in compiled code from its first byte instead of warming up on
- * it, and a worker fed by another one does this while it waits for its first bytes anyway.
- */
-export async function warmUp(options: XmltvReaderOptions = {}): Promise<void> {
-  const discard: GuideRowSink = { text: new TextBytes(), add: () => discard.text.clear() };
-  const bytes = sampleGuide(2000);
-  const chunks = Array.from({ length: Math.ceil(bytes.length / 65536) }, (_, i) =>
-    bytes.subarray(i * 65536, (i + 1) * 65536),
-  );
-  await walkXmltv(chunks, 0, discard, options);
 }

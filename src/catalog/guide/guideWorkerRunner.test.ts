@@ -1,10 +1,20 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { xmltvBytes, type GuideOptions } from '../../../fakes/guide';
 import { parseXmltvBytes, type ChannelRows, type GuideRow } from './guideParser';
-import type { GuideJob, GuideWorkerReply } from './guideWorkerJobs';
+import {
+  GuideGzipError,
+  GuideTooLarge,
+  inflateGuide,
+  webGunzip,
+  type GuideJob,
+  type GuideWorkerReply,
+  type Gunzip,
+} from './guideWorkerJobs';
+import { nodeGunzip } from './node/guideGunzipNode';
 import { nodeGuideWorkerLauncher } from './node/guideWorkerNodeLauncher';
 import { pooledLauncher, type PoolWorkerFactory } from '../../core/workers/workerPool';
 import {
@@ -32,6 +42,19 @@ function file(name: string, bytes: Uint8Array): { path: string; size: number; cu
 
 function plain(run: GuideRun): Map<string, GuideRow[]> {
   return new Map([...run.channels].map(([id, rows]: [string, ChannelRows]) => [id, rows.rows()]));
+}
+
+/** The shared launcher, noting every job it is given. */
+function watchJobs(): { watching: GuideWorkerLauncher; jobs: GuideJob[] } {
+  const jobs: GuideJob[] = [];
+  const watching: GuideWorkerLauncher = Object.assign(
+    (events: Parameters<GuideWorkerLauncher>[0]) => {
+      const handle = launcher(events);
+      return { ...handle, start: (j: GuideJob) => (jobs.push(j), handle.start(j)) };
+    },
+    { parallel: 4 },
+  );
+  return { watching, jobs };
 }
 
 const guide: GuideOptions = {
@@ -65,14 +88,7 @@ describe('reading a guide file in workers', () => {
     const doc = `${head}${programmes}${wrap(programmes)}${programmes}</tv>\n`;
     const bytes = new TextEncoder().encode(doc);
     const f = file('seam.xml', bytes);
-    const jobs: GuideJob[] = [];
-    const watching: GuideWorkerLauncher = Object.assign(
-      (events: Parameters<GuideWorkerLauncher>[0]) => {
-        const handle = launcher(events);
-        return { ...handle, start: (j: GuideJob) => (jobs.push(j), handle.start(j)) };
-      },
-      { parallel: 4 },
-    );
+    const { watching, jobs } = watchJobs();
     const split = await runGuideFile(watching, f, { stretchBytes: Math.floor(bytes.length / 3) });
     expect(split.complete).toBe(true);
     expect(plain(split)).toEqual(parseXmltvBytes(bytes, 0));
@@ -83,6 +99,59 @@ describe('reading a guide file in workers', () => {
       [2, true],
       [undefined, true],
     ]);
+  });
+
+  it('reads a guide of empty titles and descriptions closed in their tags in stretches, to a clean end', async () => {
+    const options: GuideOptions = { ...guide, faults: ['self-closing-texts'] };
+    const bytes = xmltvBytes(options);
+    const { watching, jobs } = watchJobs();
+    const split = await runGuideFile(watching, file('self-closing.xml', bytes), {
+      stretchBytes: Math.floor(bytes.length / 4),
+    });
+    expect(split.complete).toBe(true);
+    // Four stretches and no reading of the whole file after them.
+    expect(jobs.map((j) => j.stretch?.index)).toEqual([0, 1, 2, 3]);
+    const rows = plain(split);
+    expect(rows).toEqual(parseXmltvBytes(bytes, 0));
+    const all = [...rows.values()].flat();
+    expect(all.some((r) => r[2] === '') && all.some((r) => r[3] === '')).toBe(true);
+  });
+
+  it('reads a gzip file whole, inflating it, with the rows of the plain file', async () => {
+    const bytes = xmltvBytes(guide);
+    const packed = gzipSync(bytes);
+    const { watching, jobs } = watchJobs();
+    const run = await runGuideFile(watching, file('guide.xml.gz', packed), {
+      stretchBytes: Math.floor(packed.length / 3),
+    });
+    expect(run.complete).toBe(true);
+    expect(plain(run)).toEqual(parseXmltvBytes(bytes, 0));
+    // The stretches give way to one reading of the whole file.
+    expect(jobs.map((j) => [j.stretch?.index, j.to === null])).toEqual([
+      [0, false],
+      [1, false],
+      [2, true],
+      [undefined, true],
+    ]);
+  });
+
+  it.each<[string, (packed: Buffer) => Buffer, string]>([
+    ['cut short', (p) => p.subarray(0, Math.floor(p.length / 2)), 'The guide file is not a sound gzip file'],
+    [
+      'damaged in the middle',
+      (p) => Buffer.concat([p.subarray(0, 200), Buffer.alloc(64, 0xa5), p.subarray(264)]),
+      'The guide file is not a sound gzip file',
+    ],
+    [
+      'holding bytes that are not UTF-8',
+      () => gzipSync(xmltvBytes({ ...guide, faults: ['invalid-utf8'] })),
+      'The guide file is not valid UTF-8',
+    ],
+  ])('fails a gzip file %s', async (_what, spoil, problem) => {
+    const bytes = spoil(gzipSync(xmltvBytes(guide)));
+    const run = await runGuideFile(launcher, file('spoilt.xml.gz', bytes));
+    expect(run).toMatchObject({ complete: false, problem });
+    expect(run.channels.size).toBe(0);
   });
 
   it('fails the whole file when a later stretch holds a byte that is not UTF-8', async () => {
@@ -98,6 +167,53 @@ describe('reading a guide file in workers', () => {
   it('fails a file that is not there, without naming it', async () => {
     const run = await runGuideFile(launcher, { path: path.join(dir, 'missing.xml'), size: 0, cutoffMs: 0 });
     expect(run).toMatchObject({ complete: false, problem: 'The guide file could not be read' });
+  });
+});
+
+describe.each<[string, Gunzip]>([
+  ['zlib (Node)', nodeGunzip],
+  ['DecompressionStream (browser)', webGunzip],
+])('inflating a gzip guide with %s', (_what, gunzip) => {
+  async function all(chunks: AsyncIterable<Uint8Array>): Promise<Buffer> {
+    const out: Uint8Array[] = [];
+    for await (const c of chunks) out.push(c.slice());
+    return Buffer.concat(out);
+  }
+
+  it('inflates chunks of any size that share one buffer', async () => {
+    const bytes = xmltvBytes({ ...guide, channels: 3 });
+    const packed = gzipSync(bytes);
+    async function* shared(size: number): AsyncGenerator<Uint8Array> {
+      const buffer = new Uint8Array(size);
+      for (let at = 0; at < packed.length; at += size) {
+        const piece = packed.subarray(at, at + size);
+        buffer.set(piece);
+        yield buffer.subarray(0, piece.length);
+      }
+    }
+    for (const size of [7, 4096]) {
+      expect((await all(inflateGuide(shared(size), gunzip))).equals(bytes)).toBe(true);
+    }
+  });
+
+  it('stops a gzip bomb at the cap', async () => {
+    const packed = gzipSync(Buffer.alloc(256 << 20));
+    async function* source(): AsyncGenerator<Uint8Array> {
+      for (let at = 0; at < packed.length; at += 1024) yield packed.subarray(at, at + 1024);
+    }
+    await expect(all(inflateGuide(source(), gunzip, 1 << 20))).rejects.toBeInstanceOf(GuideTooLarge);
+  });
+
+  it('tells a damaged stream from a failing source', async () => {
+    async function* failing(): AsyncGenerator<Uint8Array> {
+      yield gzipSync(xmltvBytes({ ...guide, channels: 3 })).subarray(0, 100);
+      throw new RangeError('the disk went away');
+    }
+    await expect(all(inflateGuide(failing(), gunzip))).rejects.toBeInstanceOf(RangeError);
+    const damaged = async function* (): AsyncGenerator<Uint8Array> {
+      yield Uint8Array.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 0xff, 0xff, 0xff, 0xff]);
+    };
+    await expect(all(inflateGuide(damaged(), gunzip))).rejects.toBeInstanceOf(GuideGzipError);
   });
 });
 

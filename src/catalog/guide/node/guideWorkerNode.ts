@@ -4,16 +4,14 @@
 import { isUtf8 } from 'node:buffer';
 import { parentPort } from 'node:worker_threads';
 import { readFileBytes } from '../../../core/workers/node/nodeFileBytes';
-import { runGuideJob, warmUp, type GuideJob, type GuideWorkerFiles } from '../guideWorkerJobs';
+import { runGuideJob, type GuideJob, type GuideWorkerFiles } from '../guideWorkerJobs';
+import { nodeGunzip } from './guideGunzipNode';
 
-const nodeFiles: GuideWorkerFiles = { readBytes: readFileBytes };
+const nodeFiles: GuideWorkerFiles = { readBytes: readFileBytes, gunzip: nodeGunzip };
 
-// One job at a time: the pool sends the next only after this one's "done". A job that arrives
-// while the worker warms up waits for it.
+// One job at a time: the pool sends the next only after this one's "done". No warm-up read of a
+// made-up guide: measured, it delayed the first file more than compiling on the file costs.
 const port = parentPort;
-const warm = warmUp({ isUtf8 }).catch(() => undefined); // a failed warm-up only leaves the code cold
 port?.on('message', (job: GuideJob) => {
-  void warm.then(() =>
-    runGuideJob(job, nodeFiles, (reply, transfer) => port.postMessage(reply, transfer), { isUtf8 }),
-  );
+  void runGuideJob(job, nodeFiles, (reply, transfer) => port.postMessage(reply, transfer), { isUtf8 });
 });
