@@ -107,6 +107,9 @@ export function isGuideCacheFresh(stat: FileStat | null, nowMs: number): boolean
   return stat !== null && stat.isFile && nowMs - stat.mtimeMs < guideMaxAgeMs && stat.size > guideMinBytes;
 }
 
+/** The largest guide file kept: a week of 2,000 channels is about 113 MB. */
+const maxGuideBytes = 1024 * 1024 * 1024;
+
 /** Only http and https guides are fetched; anything else is refused before any request. */
 export function isGuideAddress(url: string): boolean {
   try {
@@ -280,11 +283,13 @@ export class GuideService {
     if (!force && isGuideCacheFresh(await files.stat(file), this.now())) return file;
     const part = `${file}.part`;
     try {
+      await http.chooseAddresses([url]); // a guide source of the panel's or the user's
       const reply = await http.download({
         url,
         path: part,
         headers: { 'User-Agent': guideUserAgent },
         receiveTimeoutMs: guideReceiveTimeoutMs,
+        maxBytes: maxGuideBytes,
       });
       if (reply.status < 200 || reply.status > 299) {
         throw new GuideSourceError(`The guide source answered with status ${reply.status}`);

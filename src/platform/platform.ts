@@ -7,6 +7,7 @@ import type { PlatformHttp } from './http';
 export type PlatformErrorCode =
   | 'not-found' // the file or folder does not exist
   | 'denied' // outside the allowed folders, a bad name, or refused by the host
+  | 'conflict' // what is at the path does not allow it (a folder for a file, a file in the path)
   | 'io' // the operating system refused or failed the operation
   | 'unavailable' // the service behind the call cannot be reached or is not set up
   | 'bad-request'; // the call itself was malformed
