@@ -11,7 +11,12 @@ import {
 } from '../src/platform/hostApi';
 import { HttpFailure, type HttpMethod } from '../src/platform/http';
 import type { HttpCallRequest } from '../src/platform/hostApi';
-import { MissingPluginError, PlatformError, type PlatformErrorCode } from '../src/platform/platform';
+import {
+  MissingPluginError,
+  PlatformError,
+  platformErrorCodes,
+  type PlatformErrorCode,
+} from '../src/platform/platform';
 import type { NodePlatform } from './nodePlatform';
 
 /** `signal` aborts when the page drops the call (its connection closed before the reply). */
@@ -219,14 +224,7 @@ export function errorBody(code: HostApiErrorCode, message: string): HostApiError
   return { error: { code, message } };
 }
 
-const platformCodes = new Set<string>([
-  'not-found',
-  'denied',
-  'conflict',
-  'io',
-  'unavailable',
-  'bad-request',
-]);
+const platformCodes: ReadonlySet<string> = new Set(platformErrorCodes);
 
 /** The status and body for a failure thrown by a call. */
 export function errorReply(e: unknown): { status: number; body: HostApiErrorBody } {

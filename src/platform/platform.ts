@@ -12,6 +12,16 @@ export type PlatformErrorCode =
   | 'unavailable' // the service behind the call cannot be reached or is not set up
   | 'bad-request'; // the call itself was malformed
 
+/** Every code, for the two ends of the host API that pass them over the wire. */
+export const platformErrorCodes: readonly PlatformErrorCode[] = [
+  'not-found',
+  'denied',
+  'conflict',
+  'io',
+  'unavailable',
+  'bad-request',
+];
+
 export class PlatformError extends Error {
   override readonly name = 'PlatformError';
   constructor(

@@ -10,7 +10,7 @@ import {
   type HostApiRequest,
 } from '../hostApi';
 import { HttpFailure, type HttpFailureKind } from '../http';
-import { MissingPluginError, PlatformError, type PlatformErrorCode } from '../platform';
+import { MissingPluginError, PlatformError, platformErrorCodes, type PlatformErrorCode } from '../platform';
 
 export interface HostClient {
   call<K extends HostApiName>(
@@ -41,14 +41,7 @@ const keepaliveCalls = new Set<HostApiName>(['writeText', 'rename', 'remove', 'm
  */
 const keepaliveBudget = 60 * 1024;
 
-const platformCodes = new Set<string>([
-  'not-found',
-  'denied',
-  'conflict',
-  'io',
-  'unavailable',
-  'bad-request',
-]);
+const platformCodes: ReadonlySet<string> = new Set(platformErrorCodes);
 
 function decodeFailure(status: number, body: unknown, request: unknown): Error {
   const err = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
