@@ -13,7 +13,8 @@ let fake: PictureServer;
 
 beforeAll(async () => {
   fake = await startPictureServer();
-  h = await startHarness();
+  // The picture server stands for the movie database's image server, a configured address.
+  h = await startHarness({ configOverrides: { movieDbImageRoot: fake.url } });
 });
 
 afterAll(async () => {

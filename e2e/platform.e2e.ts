@@ -240,6 +240,7 @@ describe('the app in the browser', () => {
       await h.openApp();
       const out = await h.page.evaluate(async (base) => {
         const { platform } = (window as unknown as { __ztvTest: ZtvTestHandle }).__ztvTest;
+        await platform.http.chooseAddresses([base]); // as the app does for a panel the user chose
         const ok = await platform.http.request({
           url: base,
           headers: { 'User-Agent': 'VLC/3.0.20 LibVLC/3.0.20' },

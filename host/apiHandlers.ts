@@ -11,7 +11,12 @@ import {
 } from '../src/platform/hostApi';
 import { HttpFailure, type HttpMethod } from '../src/platform/http';
 import type { HttpCallRequest } from '../src/platform/hostApi';
-import { MissingPluginError, PlatformError, type PlatformErrorCode } from '../src/platform/platform';
+import {
+  MissingPluginError,
+  PlatformError,
+  platformErrorCodes,
+  type PlatformErrorCode,
+} from '../src/platform/platform';
 import type { NodePlatform } from './nodePlatform';
 
 /** `signal` aborts when the page drops the call (its connection closed before the reply). */
@@ -184,8 +189,18 @@ export function createApiHandlers(ctx: ApiContext): ApiHandlers {
     },
     httpDownload: async (body, signal) => {
       const f = fields(body);
-      const r = await http.download({ ...httpCall(f), path: str(f, 'path'), signal });
+      const maxBytes = f.maxBytes === undefined ? undefined : positiveInteger(f, 'maxBytes');
+      const r = await http.download({ ...httpCall(f), path: str(f, 'path'), maxBytes, signal });
       return { status: r.status, headers: r.headers, size: r.size };
+    },
+    httpChoose: async (body) => {
+      const f = fields(body);
+      const role = f.role;
+      if (role !== undefined && role !== 'user' && role !== 'service') {
+        throw badRequest('"role" must be "user" or "service"');
+      }
+      await http.chooseAddresses(strings(f, 'addresses'), role);
+      return {};
     },
   };
 }
@@ -194,6 +209,7 @@ const statusByCode: Readonly<Record<HostApiErrorCode, number>> = {
   'bad-request': 400,
   denied: 403,
   'not-found': 404,
+  conflict: 409,
   io: 500,
   'missing-plugin': 501,
   'http-failure': 502,
@@ -208,7 +224,7 @@ export function errorBody(code: HostApiErrorCode, message: string): HostApiError
   return { error: { code, message } };
 }
 
-const platformCodes = new Set<string>(['not-found', 'denied', 'io', 'unavailable', 'bad-request']);
+const platformCodes: ReadonlySet<string> = new Set(platformErrorCodes);
 
 /** The status and body for a failure thrown by a call. */
 export function errorReply(e: unknown): { status: number; body: HostApiErrorBody } {
@@ -216,7 +232,7 @@ export function errorReply(e: unknown): { status: number; body: HostApiErrorBody
     // The failure's own message names only its kind, never the address.
     return {
       status: statusFor('http-failure'),
-      body: { error: { code: 'http-failure', message: e.message, kind: e.kind } },
+      body: { error: { code: 'http-failure', message: e.message, kind: e.kind, status: e.status } },
     };
   }
   if (e instanceof MissingPluginError) {

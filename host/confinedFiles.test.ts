@@ -59,7 +59,10 @@ describe('ConfinedFiles', () => {
     writeFileSync(path.join(outside, 'secret'), 'top');
     symlinkSync(path.join(outside, 'secret'), path.join(data, 'link-file'));
     await expect(files.concat([`${outside}/secret`], `${data}/j3`)).rejects.toMatchObject({ code: 'denied' });
-    await expect(files.concat([`${data}/link-file`], `${data}/j3`)).rejects.toMatchObject({ code: 'denied' });
+    // A link is never read through, even one to a file inside.
+    await expect(files.concat([`${data}/link-file`], `${data}/j3`)).rejects.toMatchObject({
+      code: 'bad-request',
+    });
     await expect(files.concat([`${data}/p0`], `${outside}/j4`)).rejects.toMatchObject({ code: 'denied' });
     expect(existsSync(path.join(outside, 'j4'))).toBe(false);
   });
@@ -83,13 +86,18 @@ describe('ConfinedFiles', () => {
     await expect(files.readText(full)).rejects.toMatchObject({ code: 'denied' });
   });
 
-  it('refuses symlinks that lead out, as a folder or as the final name', async () => {
+  it('refuses symlinks that lead out as a folder, and never follows one at the final name', async () => {
     symlinkSync(outside, path.join(data, 'link-dir'));
     writeFileSync(path.join(outside, 'secret'), 'top');
     symlinkSync(path.join(outside, 'secret'), path.join(data, 'link-file'));
     await expect(files.writeText(`${data}/link-dir/x`, 'x')).rejects.toMatchObject({ code: 'denied' });
-    await expect(files.readText(`${data}/link-file`)).rejects.toMatchObject({ code: 'denied' });
-    await expect(files.rename(`${data}/link-file`, `${data}/y`)).rejects.toMatchObject({ code: 'denied' });
+    await expect(files.list(`${data}/link-dir`)).rejects.toMatchObject({ code: 'denied' });
+    await expect(files.readText(`${data}/link-file`)).rejects.toMatchObject({ code: 'bad-request' });
+    expect(await files.stat(`${data}/link-file`)).toMatchObject({ isFile: false, isDirectory: false });
+    // Renaming moves the link itself; writing replaces it with a file of its own.
+    await files.rename(`${data}/link-file`, `${data}/y`);
+    await files.writeText(`${data}/y`, 'x');
+    expect(readFileSync(path.join(data, 'y'), 'utf8')).toBe('x');
     expect(existsSync(path.join(outside, 'x'))).toBe(false);
     expect(readFileSync(path.join(outside, 'secret'), 'utf8')).toBe('top');
   });

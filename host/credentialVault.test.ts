@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -44,5 +44,18 @@ describe('CredentialVault', () => {
     writeFileSync(path.join(dir, 'credential.key'), 'short');
     await expect(new CredentialVault(dir).protect(['x'])).rejects.toMatchObject({ code: 'unavailable' });
     expect(readFileSync(path.join(dir, 'credential.key'), 'utf8')).toBe('short');
+  });
+
+  it('replaces an empty key file, and two starts at once end up with one key', async () => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'credential.key'), '');
+    const [form] = await new CredentialVault(dir).protect(['secret']);
+    expect(await new CredentialVault(dir).unprotect([form])).toEqual(['secret']);
+    const fresh = path.join(folder(), 'cfg');
+    const [a, b] = await Promise.all(
+      [new CredentialVault(fresh), new CredentialVault(fresh)].map((v) => v.protect(['x'])),
+    );
+    expect(await new CredentialVault(fresh).unprotect([a[0], b[0]])).toEqual(['x', 'x']);
+    expect(readdirSync(fresh)).toEqual(['credential.key']);
   });
 });

@@ -12,33 +12,46 @@ const associatedData = Buffer.from('zorvanetv credential v1');
 async function readOrCreateKey(configDir: string): Promise<Buffer> {
   await fsp.mkdir(configDir, { recursive: true, mode: 0o700 });
   const file = path.join(configDir, keyFileName);
+  let empty = false;
   try {
     const key = await fsp.readFile(file);
     if (key.length === 32) return key;
-    // A key of the wrong size would decrypt nothing; refuse rather than replace it, because
+    // An empty file (a start that died before writing the key) protected nothing: replaced.
+    // A key of another size would decrypt nothing; refuse rather than replace it, because
     // replacing it would make every secret already saved unreadable.
-    throw new PlatformError('unavailable', 'The credential key file is damaged');
+    if (key.length !== 0) throw new PlatformError('unavailable', 'The credential key file is damaged');
+    empty = true;
   } catch (e) {
+    if (e instanceof PlatformError) throw e;
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
-      if (e instanceof PlatformError) throw e;
       throw new PlatformError('unavailable', 'The credential key cannot be read');
     }
   }
+  // Written whole under a temporary name first, so no start ever sees a partial key.
   const key = randomBytes(32);
+  const temp = path.join(configDir, `.${keyFileName}.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    // O_EXCL: when two starts race, the second one reads the first one's key below.
-    const fh = await fsp.open(file, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL, 0o600);
+    const fh = await fsp.open(temp, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL | fsc.O_NOFOLLOW, 0o600);
     try {
       await fh.writeFile(key);
       await fh.sync();
     } finally {
       await fh.close();
     }
-    return key;
+    // A new key is linked in, which fails when another start was first: its key is read below.
+    // An empty file is replaced by renaming over it.
+    if (empty) await fsp.rename(temp, file);
+    else await fsp.link(temp, file);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return readOrCreateKey(configDir);
-    throw new PlatformError('unavailable', 'The credential key cannot be written');
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') {
+      throw new PlatformError('unavailable', 'The credential key cannot be written');
+    }
+  } finally {
+    await fsp.unlink(temp).catch(() => undefined); // gone already after the rename
   }
+  const stored = await fsp.readFile(file).catch(() => null);
+  if (stored?.length === 32) return stored;
+  throw new PlatformError('unavailable', 'The credential key cannot be written');
 }
 
 export function encryptWithKey(key: Buffer, plain: string): string {

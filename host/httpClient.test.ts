@@ -1,11 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServer, type FakeServer } from '../fakes/fakeServer';
 import { HttpFailure } from '../src/platform/http';
-import { ConfinedFiles } from './confinedFiles';
 import { classify, createNodeHttp } from './httpClient';
 import { makeTestPlatform, type TestPlatform } from './testing';
 
@@ -16,8 +15,7 @@ let http: ReturnType<typeof createNodeHttp>;
 beforeAll(async () => {
   tp = makeTestPlatform();
   await tp.platform.files.mkdirs(tp.platform.dataFolder);
-  const files = tp.platform.files as ConfinedFiles;
-  http = createNodeHttp({ resolvePath: (p) => files.check(p) });
+  http = createNodeHttp({ files: tp.platform.files });
   fake = await startFakeServer((req, res) => {
     const u = new URL(req.url ?? '/', 'http://x');
     switch (u.pathname) {
@@ -76,6 +74,10 @@ beforeAll(async () => {
   });
 });
 
+beforeAll(async () => {
+  await http.chooseAddresses([fake.url]); // as the app does for a panel the user chose
+});
+
 afterAll(async () => {
   await fake.stop();
   tp.cleanup();
@@ -110,6 +112,7 @@ describe('node http client', () => {
         s.close(() => resolve(port));
       });
     });
+    await http.chooseAddresses([`http://127.0.0.1:${closed}`]);
     expect(await failureOf(http.request({ url: `http://127.0.0.1:${closed}/` }))).toBe('refused');
     expect(await failureOf(http.request({ url: 'file:///etc/passwd' }))).toBe('bad-url');
     expect(await failureOf(http.request({ url: 'not a url' }))).toBe('bad-url');
@@ -125,7 +128,8 @@ describe('node http client', () => {
     const pending = http.request({ url: `${fake.url}/slow-start`, signal: ac.signal });
     setTimeout(() => ac.abort(), 50);
     expect(await failureOf(pending)).toBe('cancelled');
-    const small = createNodeHttp({ resolvePath: async (p) => p, maxBodyBytes: 4 });
+    const small = createNodeHttp({ files: tp.platform.files, maxBodyBytes: 4 });
+    await small.chooseAddresses([fake.url]);
     expect(await failureOf(small.request({ url: `${fake.url}/file` }))).toBe('too-large');
   });
 
@@ -149,7 +153,8 @@ describe('node http client', () => {
     expect(seen.at(-1)).toBe(13);
     const broken = `${tp.platform.dataFolder}/broken`;
     expect(await failureOf(http.download({ url: `${fake.url}/cut`, path: broken }))).toBe('reset');
-    expect(existsSync(broken) || existsSync(broken + '.download')).toBe(false);
+    expect(existsSync(broken)).toBe(false);
+    expect(readdirSync(tp.platform.dataFolder).filter((n) => n.endsWith('.part'))).toEqual([]);
     await expect(http.download({ url: `${fake.url}/file`, path: '/etc/zorvane-x' })).rejects.toMatchObject({
       code: 'denied',
     });
@@ -172,6 +177,7 @@ describe('connect time-out', () => {
     );
     const fillers = [0, 1, 2].map(() => net.connect(port, '127.0.0.1').on('error', () => undefined));
     await new Promise((r) => setTimeout(r, 200));
+    await http.chooseAddresses([`http://127.0.0.1:${port}`]);
     const kind = await failureOf(http.request({ url: `http://127.0.0.1:${port}/`, connectTimeoutMs: 400 }));
     for (const f of fillers) f.destroy();
     expect(kind).toBe('connect-timeout');

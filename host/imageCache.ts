@@ -15,6 +15,7 @@ const day = 24 * 60 * 60 * 1000;
 
 export const defaultMaxPictureBytes = 15 * mib;
 export const defaultDownloadTimeoutMs = 30_000;
+export const defaultMaxDownloads = 8;
 export const defaultStalePeriodMs = 60 * day;
 /** The object count until the app says otherwise (the count of a device that is not lite). */
 export const defaultMaxObjects = 2500;
@@ -50,7 +51,30 @@ export interface DiskImageCacheOptions {
   readonly downloadTimeoutMs?: number;
   readonly stalePeriodMs?: number;
   readonly maxObjects?: number;
+  /**
+   * How a picture is fetched: the host's outside client with its address policy. Without it the
+   * runtime's own fetch is used (tests of the cache alone).
+   */
+  readonly fetchPicture?: (url: string, signal: AbortSignal) => Promise<Response>;
+  /** Downloads in flight at most; more wait for a turn. */
+  readonly maxDownloads?: number;
 }
+
+/** Query names that carry credentials: such an address would sit in the index in the clear. */
+const credentialParams = new Set([
+  'username',
+  'user',
+  'password',
+  'pass',
+  'passwd',
+  'pwd',
+  'token',
+  'access_token',
+  'auth',
+  'api_key',
+  'apikey',
+  'secret',
+]);
 
 export interface OpenedPicture {
   /** Open on the picture's file; it stays readable even if the file is deleted meanwhile. */
@@ -81,6 +105,11 @@ export function pictureKey(address: string): string {
   }
   if (url.username !== '' || url.password !== '') {
     throw new ImageCacheError('bad-address', 'Addresses with user information are refused');
+  }
+  for (const name of url.searchParams.keys()) {
+    if (credentialParams.has(name.toLowerCase())) {
+      throw new ImageCacheError('bad-address', 'Addresses with credentials are refused');
+    }
   }
   url.hash = '';
   return url.href;
@@ -115,6 +144,10 @@ export class DiskImageCache {
   private objectLimit: number;
   private index: ImageCacheIndex | undefined;
   private readonly downloads = new Map<string, Promise<ImageCacheRow>>();
+  private readonly fetchPicture: (url: string, signal: AbortSignal) => Promise<Response>;
+  private readonly maxDownloads: number;
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
   /** Temporary files being written, which emptying the cache must leave to their download. */
   private readonly writing = new Set<string>();
   private readonly trimmer = new FolderTrimmer();
@@ -126,6 +159,22 @@ export class DiskImageCache {
     this.downloadTimeoutMs = options.downloadTimeoutMs ?? defaultDownloadTimeoutMs;
     this.stalePeriodMs = options.stalePeriodMs ?? defaultStalePeriodMs;
     this.objectLimit = options.maxObjects ?? defaultMaxObjects;
+    this.fetchPicture =
+      options.fetchPicture ??
+      ((url, signal) => fetch(url, { signal, redirect: 'follow', headers: { accept: 'image/*' } }));
+    this.maxDownloads = options.maxDownloads ?? defaultMaxDownloads;
+  }
+
+  /** Waits for a download turn: a page full of posters must not open hundreds of sockets at once. */
+  private async turn<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.maxDownloads) await new Promise<void>((go) => this.waiting.push(go));
+    this.running++;
+    try {
+      return await job();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
   }
 
   /** The object count beyond which the least recently used pictures go. */
@@ -272,7 +321,7 @@ export class DiskImageCache {
   private download(key: string): Promise<ImageCacheRow> {
     let job = this.downloads.get(key);
     if (!job) {
-      job = this.fetchToFile(key).finally(() => this.downloads.delete(key));
+      job = this.turn(() => this.fetchToFile(key)).finally(() => this.downloads.delete(key));
       this.downloads.set(key, job);
     }
     return job;
@@ -290,7 +339,7 @@ export class DiskImageCache {
 
     let res: Response;
     try {
-      res = await fetch(key, { signal, redirect: 'follow', headers: { accept: 'image/*' } });
+      res = await this.fetchPicture(key, signal);
     } catch {
       throw failed('upstream', 'The picture server cannot be reached');
     }

@@ -11,8 +11,9 @@ import {
   type Platform,
   type WakeLock,
 } from '../src/platform/platform';
+import { AddressPolicy } from './addressPolicy';
 import { ConfinedFiles } from './confinedFiles';
-import { createNodeHttp } from './httpClient';
+import { createNodeHttp, fetchWithPolicy } from './httpClient';
 import { CredentialVault } from './credentialVault';
 import { defaultDeviceHandlers, type DeviceHandler } from './deviceInfo';
 import {
@@ -53,6 +54,8 @@ export interface NodePlatform extends Platform {
   readonly files: ConfinedFiles;
   readonly dataFolder: string;
   readonly tempFolder: string;
+  /** Who the outside requests may reach; the host adds its own port, the app the chosen origins. */
+  readonly addressPolicy: AddressPolicy;
   /** The host's side of the image cache, which also serves the picture route. */
   readonly diskImageCache: DiskImageCache;
   /** Tells the lifecycle listeners about a new state (the host's own shutdown, tests). */
@@ -128,7 +131,12 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const handlers = options.deviceHandlers ?? defaultDeviceHandlers();
   const lifecycle = new LifecycleHub();
   const files = new ConfinedFiles(roots);
+  // The configured addresses (the product's service and site, outside APIs) are chosen by
+  // whoever configured the host, so their hosts may be local ones.
+  const addressPolicy = new AddressPolicy();
+  addressPolicy.choose(Object.values(options.configOverrides ?? {}));
   const diskImageCache = new DiskImageCache({
+    fetchPicture: (url, signal) => fetchWithPolicy(url, signal, addressPolicy),
     ...options.imageCacheOptions,
     dir: options.imageCacheDir ?? imageCacheDirectory(env, homeDir),
   });
@@ -136,7 +144,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     dataFolder,
     tempFolder,
     files,
-    http: createNodeHttp({ resolvePath: (p) => files.check(p) }),
+    addressPolicy,
+    http: createNodeHttp({ files, policy: addressPolicy }),
     env: { get: (name) => env[name] },
     folders: {
       temporaryDirectory: () => tempFolder,

@@ -47,7 +47,8 @@ function api(name: HostApiName, body: unknown) {
 
 beforeAll(async () => {
   fake = await startPictureServer();
-  tp = makeTestPlatform();
+  // The picture server stands for the movie database's image server, a configured address.
+  tp = makeTestPlatform({ configOverrides: { movieDbImageRoot: fake.url } });
   const dist = path.join(tp.root, 'dist');
   mkdirSync(dist);
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head></head><body></body></html>');

@@ -4,10 +4,8 @@
 // neither another site in the same browser nor another program guessing the port can use it.
 // Pictures, which an <img> fetches without headers of the app's own, have their own route.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import http from 'node:http';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AddressInfo, Socket } from 'node:net';
 import {
@@ -23,6 +21,7 @@ import {
   type HostApiName,
 } from '../src/platform/hostApi';
 import { createApiHandlers, errorBody, errorReply, statusFor } from './apiHandlers';
+import { ioError } from './confinedFiles';
 import { PlatformError } from '../src/platform/platform';
 import type { NodePlatform } from './nodePlatform';
 import { createPictureRoute, pictureCookieHeader } from './pictureRoute';
@@ -40,7 +39,21 @@ export interface HostOptions {
   readonly testHooks?: boolean;
   /** One line per request; defaults to the console. Pass a no-op to silence it. */
   readonly log?: (line: string) => void;
+  /** The largest raw upload taken; defaults to `maxWriteStreamBytes`. */
+  readonly maxUploadBytes?: number;
+  /** How long a request's headers and its whole body may take to arrive, in ms (defaults below). */
+  readonly headersTimeoutMs?: number;
+  readonly requestTimeoutMs?: number;
+  /** How long a kept-alive connection may sit idle between two requests, in ms. */
+  readonly idleTimeoutMs?: number;
 }
+
+// A page's own requests arrive from the same machine in moments; these only ever close
+// connections that a stalled or hostile client holds open. The largest upload (a catalogue
+// index of a few hundred MB) takes seconds over loopback.
+const defaultHeadersTimeoutMs = 20_000;
+const defaultRequestTimeoutMs = 120_000;
+const defaultIdleTimeoutMs = 10_000;
 
 export interface RunningHost {
   /** "http://127.0.0.1:<port>", without a trailing "/". */
@@ -91,6 +104,10 @@ function isJsonContentType(value: string | undefined): boolean {
 // After a refused body the connection's remaining bytes are not worth reading.
 const tooLarge = () =>
   new Refusal(413, 'bad-request', 'The request body is too large', { connection: 'close' });
+const tooLargeUpload = () =>
+  new Refusal(413, 'bad-request', 'The upload is too large', { connection: 'close' });
+
+class UploadTooLarge extends Error {}
 
 /** Reads the body up to the cap; beyond it, fails with 413 (the rest is drained unread). */
 function readBody(req: http.IncomingMessage): Promise<Buffer> {
@@ -136,6 +153,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     typeof given === 'string' && timingSafeEqual(createHash('sha256').update(given).digest(), tokenDigest);
 
   const log = options.log ?? ((line: string) => console.log(line));
+  const maxUploadBytes = options.maxUploadBytes ?? maxWriteStreamBytes;
   const handlers = createApiHandlers({
     platform: options.platform,
     configOverrides: { ...options.platform.configOverrides, ...options.configOverrides },
@@ -169,18 +187,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (typeof start !== 'number' || !Number.isSafeInteger(start) || start < 0) {
       throw new Refusal(400, 'bad-request', '"start" must be a byte offset');
     }
-    let full: string;
-    let size: number;
+    let opened: { handle: FileHandle; size: number };
     try {
-      full = await options.platform.files.check(path);
-      const st = await stat(full);
-      if (!st.isFile()) throw new PlatformError('not-found', 'No such file');
-      size = st.size;
+      opened = await options.platform.files.openRead(path);
     } catch (e) {
       const { status, body } = errorReply(e);
       sendJson(res, status, body);
       return;
     }
+    const { handle, size } = opened;
     // From `start` to the end; a start at or past the end gives an empty body.
     const from = Math.min(start, size);
     res.writeHead(200, {
@@ -189,8 +204,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
     });
-    // A file that changes or vanishes mid-read ends the reply early; the reader sees a short body.
-    await pipeline(createReadStream(full, { start: from }), res).catch(() => res.destroy());
+    // A file that changes mid-read ends the reply early; the reader sees a short body.
+    await pipeline(handle.createReadStream({ start: from }), res).catch(() => res.destroy());
   }
 
   /** Writes a data-folder file from a raw body: created or emptied, then written and flushed. */
@@ -200,9 +215,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       throw new Refusal(415, 'bad-request', 'Raw uploads must be sent as application/octet-stream');
     }
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > maxWriteStreamBytes) {
+    if (Number.isFinite(declared) && declared > maxUploadBytes) {
       req.resume();
-      throw new Refusal(413, 'bad-request', 'The upload is too large', { connection: 'close' });
+      throw tooLargeUpload();
     }
     let path: string;
     try {
@@ -210,27 +225,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     } catch {
       throw new Refusal(400, 'bad-request', 'The target path is not percent-encoded');
     }
-    let full: string;
+    // Read only as the file is written, so a body over the cap fails the write, not the host.
+    async function* capped(): AsyncGenerator<Buffer> {
+      let size = 0;
+      for await (const chunk of req) {
+        size += (chunk as Buffer).length;
+        if (size > maxUploadBytes) throw new UploadTooLarge();
+        yield chunk as Buffer;
+      }
+    }
     try {
-      full = await options.platform.files.check(path);
+      // Written under a temporary name and renamed: a refused or broken upload leaves the old file.
+      await options.platform.files.writeFrom(path, capped(), { flush: true });
     } catch (e) {
       req.resume();
-      const { status, body } = errorReply(e);
-      sendJson(res, status, body);
-      return;
-    }
-    let size = 0;
-    const capped = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        size += chunk.length;
-        done(size > maxWriteStreamBytes ? new Error('too large') : null, chunk);
-      },
-    });
-    try {
-      const out = createWriteStream(full, { flags: 'w', mode: 0o600, flush: true });
-      await pipeline(req, capped, out);
-    } catch {
-      sendJson(res, statusFor('io'), errorBody('io', 'The file could not be written'));
+      if (e instanceof UploadTooLarge) throw tooLargeUpload();
+      const { status, body } = errorReply(e instanceof PlatformError ? e : ioError(e));
+      sendJson(res, status, body, { connection: 'close' });
       return;
     }
     sendJson(res, 200, {});
@@ -317,7 +328,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   const sockets = new Set<Socket>();
-  const server = http.createServer((req, res) => void handle(req, res));
+  const headersTimeout = options.headersTimeoutMs ?? defaultHeadersTimeoutMs;
+  const server = http.createServer(
+    {
+      headersTimeout,
+      requestTimeout: Math.max(options.requestTimeoutMs ?? defaultRequestTimeoutMs, headersTimeout),
+      keepAliveTimeout: options.idleTimeoutMs ?? defaultIdleTimeoutMs,
+      // How often the two time-outs above are looked at.
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
+    (req, res) => void handle(req, res),
+  );
   server.on('connection', (s) => {
     sockets.add(s);
     s.once('close', () => sockets.delete(s));
@@ -330,6 +351,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   const port = (server.address() as AddressInfo).port;
+  // Outside requests made for the page must never come back to the host itself.
+  const policy = options.platform.addressPolicy;
+  policy.addOwnPort(port);
+  policy.choose(Object.values(options.configOverrides ?? {}));
   allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   allowedOrigins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 
@@ -340,7 +365,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
+        server.close(() => {
+          policy.removeOwnPort(port);
+          resolve();
+        });
         for (const s of sockets) s.destroy();
       })),
   };

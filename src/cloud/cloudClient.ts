@@ -98,6 +98,7 @@ export class CloudClient {
   private readonly http: () => PlatformHttp;
   private readonly configuredBaseUrl: string | undefined;
   private baseUrl: string | null = null;
+  private chosen: Promise<void> | null = null;
 
   constructor(options: CloudClientOptions = {}) {
     this.http = options.http ?? (() => platform().http);
@@ -133,8 +134,17 @@ export class CloudClient {
     return this.baseUrl;
   }
 
-  private send(method: HttpMethod, path: string, options: CloudRequestOptions): Promise<HttpResponse> {
-    let url = this.base() + path;
+  private async send(method: HttpMethod, path: string, options: CloudRequestOptions): Promise<HttpResponse> {
+    const base = this.base();
+    // The service's own address: the one that may be local and may get the access token.
+    this.chosen ??= this.http()
+      .chooseAddresses([base], 'service')
+      .catch((e: unknown) => {
+        this.chosen = null; // asked again with the next request
+        throw e;
+      });
+    await this.chosen;
+    let url = base + path;
     const query = options.query ?? {};
     if (Object.keys(query).length > 0) url += '?' + new URLSearchParams(query).toString();
     const headers: Record<string, string> = {

@@ -1,7 +1,7 @@
 // The host's platform API as both ends see it: the path of every call, the shape of its request
 // and reply, and the error body. Types and constants only, so the page and the host can both
 // import it without pulling in either side's code.
-import type { HttpFailureKind, HttpMethod } from './http';
+import type { ChosenRole, HttpFailureKind, HttpMethod } from './http';
 import type { FileStat, PlatformErrorCode } from './platform';
 
 /** The page reads the per-run token from this meta element of the index.html the host serves. */
@@ -53,7 +53,8 @@ export interface HostApiCalls {
   imageCacheClear: { request: NoReply; reply: NoReply };
   imageCachePrecache: { request: { address: string }; reply: NoReply };
   httpRequest: { request: HttpCallRequest; reply: HttpCallReply };
-  httpDownload: { request: HttpCallRequest & { path: string }; reply: HttpDownloadReply };
+  httpDownload: { request: HttpCallRequest & { path: string; maxBytes?: number }; reply: HttpDownloadReply };
+  httpChoose: { request: { addresses: string[]; role?: ChosenRole }; reply: NoReply };
 }
 
 /** An outside request as the page hands it to the host (the page's own fields, no signal). */
@@ -115,6 +116,7 @@ export const hostApiPaths: { readonly [K in HostApiName]: string } = {
   imageCachePrecache: '/api/image-cache/precache',
   httpRequest: '/api/http/request',
   httpDownload: '/api/http/download',
+  httpChoose: '/api/http/choose',
 };
 
 /** A failed call's code: a platform error's code, or "missing-plugin" for a channel nobody answers. */
@@ -127,5 +129,7 @@ export interface HostApiErrorBody {
     readonly message: string;
     /** With "http-failure": why the outside request got no complete reply. */
     readonly kind?: HttpFailureKind;
+    /** With the kind "status": the final reply's status. */
+    readonly status?: number;
   };
 }

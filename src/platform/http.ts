@@ -40,6 +40,9 @@ export type HttpFailureKind =
   | 'cancelled'
   | 'bad-url' // not an absolute http or https address
   | 'too-large' // the reply passed the size the call allows
+  | 'too-many-redirects' // more redirects than the host follows
+  | 'status' // a download whose final reply is not 2xx; nothing was written
+  | 'blocked' // the address may not be reached from here (the host itself, a local one nobody chose)
   | 'other';
 
 /** A request that got no complete reply. Its message never holds the address. */
@@ -48,6 +51,8 @@ export class HttpFailure extends Error {
   constructor(
     readonly kind: HttpFailureKind,
     message: string,
+    /** With "status": the final reply's status. */
+    readonly status?: number,
   ) {
     super(message);
   }
@@ -58,7 +63,16 @@ export interface DownloadRequest extends HttpRequest {
   readonly path: string;
   /** Called now and then with the bytes written so far and the declared length (0 when unknown). */
   readonly onProgress?: (received: number, total: number) => void;
+  /**
+   * The most bytes the file may get, counted after gzip or deflate is inflated (so a small
+   * compressed bomb is stopped too). Beyond it the download fails with "too-large" and nothing
+   * is left behind. Defaults to `defaultDownloadMaxBytes`.
+   */
+  readonly maxBytes?: number;
 }
+
+/** The size cap of a download that names none. */
+export const defaultDownloadMaxBytes = 512 * 1024 * 1024;
 
 export interface DownloadResult {
   readonly status: number;
@@ -68,7 +82,44 @@ export interface DownloadResult {
 }
 
 export interface PlatformHttp {
+  /** Headers other than the allowed ones (see `forwardedHeaderNames`) are not sent. */
   request(request: HttpRequest): Promise<HttpResponse>;
-  /** Sends the request and writes the body straight to a file; the page never holds it. */
+  /**
+   * Sends the request and writes the body straight to a file; the page never holds it. The file
+   * is replaced only by a complete 2xx reply within `maxBytes`; any other outcome fails typed
+   * ("status", "too-large", ...) and leaves the file as it was.
+   */
   download(request: DownloadRequest): Promise<DownloadResult>;
+  /**
+   * Tells the platform which addresses the user or the configuration chose (a signed-in panel, a
+   * server profile, a guide source; with "service", the product's service). Only the origins of
+   * chosen addresses may be on loopback or the private network: any other request that resolves
+   * there fails with "blocked". Authorization is sent only to the product service's origins.
+   */
+  chooseAddresses(addresses: readonly string[], role?: ChosenRole): Promise<void>;
 }
+
+export type ChosenRole = 'user' | 'service';
+
+/**
+ * The request headers the platform passes on; any other is dropped, and a name or value holding
+ * CR, LF or NUL fails the call with a "bad-request" PlatformError before anything is sent.
+ * Those of `serviceHeaderNames` only go to the product service's origins and never across a
+ * redirect to another origin. Accept-Encoding passes only when it names codings the platform
+ * inflates; otherwise the platform sends its own.
+ */
+export const forwardedHeaderNames: readonly string[] = [
+  'user-agent',
+  'accept',
+  'accept-language',
+  'range',
+  'content-type',
+  'if-none-match',
+  'if-modified-since',
+  'accept-encoding',
+  'authorization',
+  'x-profile-id',
+];
+
+/** Headers of the product service's own protocol: its access token and its profile. */
+export const serviceHeaderNames: readonly string[] = ['authorization', 'x-profile-id'];

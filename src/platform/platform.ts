@@ -7,9 +7,20 @@ import type { PlatformHttp } from './http';
 export type PlatformErrorCode =
   | 'not-found' // the file or folder does not exist
   | 'denied' // outside the allowed folders, a bad name, or refused by the host
+  | 'conflict' // what is at the path does not allow it (a folder for a file, a file in the path)
   | 'io' // the operating system refused or failed the operation
   | 'unavailable' // the service behind the call cannot be reached or is not set up
   | 'bad-request'; // the call itself was malformed
+
+/** Every code, for the two ends of the host API that pass them over the wire. */
+export const platformErrorCodes: readonly PlatformErrorCode[] = [
+  'not-found',
+  'denied',
+  'conflict',
+  'io',
+  'unavailable',
+  'bad-request',
+];
 
 export class PlatformError extends Error {
   override readonly name = 'PlatformError';

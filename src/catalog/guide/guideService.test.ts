@@ -239,6 +239,8 @@ describe('GuideService', () => {
     source.setGuide('/g.xml', { ...small, seed: 99, ...fault });
     expect(await service.reloadGuide(g)).toBe(false);
     expect(readFileSync(cacheFile(g)).equals(before)).toBe(true);
+    // The failure's log entry may still be on its way to disk (through a temporary name of its own).
+    await diagnosticsLog().whenIdle();
     expect(readdirSync(service.guideFolder()).filter((n) => /\.(part|download)$/.test(n))).toEqual([]);
     expect(service.loaded).toBe(true);
     expect(service.rowsFor('ch1.en')).toEqual(rows);

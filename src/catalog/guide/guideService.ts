@@ -287,13 +287,15 @@ export class GuideService {
     if (!force && isGuideCacheFresh(await files.stat(file), this.now())) return file;
     const part = `${file}.part`;
     try {
+      await http.chooseAddresses([url]); // a guide source of the panel's or the user's
       // A gzip'd guide sent without a Content-Encoding is kept as it came: the worker that
-      // reads it inflates it. `guideMaxDownloadBytes` is the cap for this call.
+      // reads it inflates it, under the same cap.
       const reply = await http.download({
         url,
         path: part,
         headers: { 'User-Agent': guideUserAgent },
         receiveTimeoutMs: guideReceiveTimeoutMs,
+        maxBytes: guideMaxDownloadBytes,
       });
       if (reply.status < 200 || reply.status > 299) {
         throw new GuideSourceError(`The guide source answered with status ${reply.status}`);

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeServer, type FakeServer } from '../../../fakes/fakeServer';
+import { ConfinedFiles } from '../../../host/confinedFiles';
 import { createNodeHttp } from '../../../host/httpClient';
 import { makeTestPlatform, type TestPlatform } from '../../../host/testing';
 import { resetDataDir } from '../../core/dataFolder';
@@ -39,7 +40,7 @@ let panel: FakeServer;
 /** Reply bodies by action; a function may wait or count. */
 const replies = new Map<string, Reply>();
 let failNext = 0;
-const http = createNodeHttp({ resolvePath: async (p) => p });
+const http = createNodeHttp({ files: new ConfinedFiles([]) });
 
 beforeAll(async () => {
   panel = await startFakeServer(async (req, res) => {
@@ -53,6 +54,7 @@ beforeAll(async () => {
     const body = r === undefined ? '' : typeof r === 'string' ? r : await r();
     res.writeHead(200, { 'content-type': 'text/html' }).end(body);
   });
+  await http.chooseAddresses([panel.url]); // the panel the user signed in to
 });
 afterAll(() => panel.stop());
 beforeEach(() => {

@@ -196,7 +196,8 @@ describe('loadCatalogue', () => {
     expect(indexFilesNow()).toEqual(['idx_live_v5.json']);
     const log = await readDiagnosticsLog();
     expect(log).toContain('The movie list download is an object, not a list');
-    expect(log).toContain('The series list download is not JSON');
+    // A reply that is not 2xx is never written: the kind reads as one the panel has not.
+    expect(log).toContain('The series list download could not be read as UTF-8 text');
 
     panel.clearFaults();
     const before = panel.requests.length;

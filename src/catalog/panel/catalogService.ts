@@ -61,6 +61,8 @@ export const receiveTimeoutMs = 40_000;
 /** A full list can take minutes to leave a slow panel. */
 export const indexReceiveTimeoutMs = 360_000;
 const panelHeaders = { 'User-Agent': panelUserAgent, 'Accept-Encoding': 'gzip' };
+/** The largest list download kept: far beyond the 47 MB of a 150,000-movie list. */
+const maxListBytes = 1024 * 1024 * 1024;
 const logSource = 'catalog';
 
 /** A player API reply that is not JSON and cannot be cut down to JSON. */
@@ -443,6 +445,7 @@ export class CatalogService {
    * sign-in probes candidate servers with it.
    */
   async callPlayerApiOn(account: PanelAccount, params: PlayerApiParams = {}): Promise<PanelValue | null> {
+    await this.http().chooseAddresses([account.host]); // the panel the user signs in to
     const res = await this.http().request({
       url: playerApiUrl(account, Object.entries(params)),
       headers: panelHeaders,
@@ -786,14 +789,25 @@ export class CatalogService {
     await sink.downloadTurn;
     if (signal.aborted) throw new HttpFailure('cancelled', 'The catalogue download was cancelled');
     const tempPath = rawDownloadPath(indexPath);
-    const result = await this.http().download({
-      url: playerApiUrl(account, [['action', indexActions[kind]]]),
-      path: tempPath,
-      headers: panelHeaders,
-      connectTimeoutMs: this.timeouts.connectMs,
-      receiveTimeoutMs: this.timeouts.indexReceiveMs,
-      signal,
-    });
+    await this.http().chooseAddresses([account.host]);
+    const result = await this.http()
+      .download({
+        url: playerApiUrl(account, [['action', indexActions[kind]]]),
+        path: tempPath,
+        headers: panelHeaders,
+        connectTimeoutMs: this.timeouts.connectMs,
+        receiveTimeoutMs: this.timeouts.indexReceiveMs,
+        maxBytes: maxListBytes,
+        signal,
+      })
+      .catch((e: unknown) => {
+        // A reply that is not 2xx is not written; below 500 it reads as a list the panel has not.
+        if (e instanceof HttpFailure && e.kind === 'status' && e.status !== undefined && e.status < 500) {
+          return { status: e.status, size: 0 };
+        }
+        if (e instanceof HttpFailure && e.status !== undefined) throw new HttpStatusError(e.status);
+        throw e;
+      });
     if (!(result.status >= 100 && result.status < 500)) {
       await files.remove(tempPath).catch(noop); // an error page is of no use to anyone
       throw new HttpStatusError(result.status);

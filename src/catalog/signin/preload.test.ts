@@ -136,7 +136,8 @@ beforeEach(async () => {
     accounts: [{ username, password }],
     catalogue: { ...sizes, imageBase: pictures.url },
   });
-  test = makeTestPlatform({ configOverrides: { webSiteUrl: site.url } });
+  // The poster server stands for the movie database's image server, a configured address.
+  test = makeTestPlatform({ configOverrides: { webSiteUrl: site.url, movieDbImageRoot: pictures.url } });
   installPlatform(test.platform);
   await initDataDir();
   await appStore().loadStore();

@@ -15,8 +15,8 @@ afterEach(async () => {
   vi.useRealTimers();
   setRecommendationInvalidator(null);
   if (rig) {
-    // Whatever a test did, store.json itself is only ever replaced by a rename, never written.
-    expect(rig.calls.filter((c) => c.op === 'write' && c.path === rig?.file)).toEqual([]);
+    // Whatever a test did, store.json is only ever written flushed (the platform replaces it whole).
+    expect(rig.calls.filter((c) => c.op === 'write' && c.path === rig?.file && !c.flush)).toEqual([]);
     await rig.cleanup();
   }
   rig = undefined;
@@ -388,27 +388,25 @@ describe('saving', () => {
     expect(r.exists()).toBe(false);
   });
 
-  it('writes through a flushed store.json.tmp renamed over store.json, one write at a time', async () => {
+  it('writes store.json flushed, one write at a time', async () => {
     const { store, ...r } = await open();
     const results = [1, 2, 3, 4, 5].map((n) => store.setPref('n', n));
     expect(await Promise.all(results)).toEqual([true, true, true, true, true]);
     const storeCalls = r.calls.filter((c) => c.path.startsWith(r.file));
     // The first write is in flight while the other four are asked for; they share the next one.
     expect(storeCalls).toEqual([
-      { op: 'write', path: `${r.file}.tmp`, flush: true },
-      { op: 'rename', path: `${r.file}.tmp`, to: r.file },
-      { op: 'write', path: `${r.file}.tmp`, flush: true },
-      { op: 'rename', path: `${r.file}.tmp`, to: r.file },
+      { op: 'write', path: r.file, flush: true },
+      { op: 'write', path: r.file, flush: true },
     ]);
     expect(get(r.readTop(), 'prefs', 'n')).toBe(5);
   });
 
-  it('leaves store.json untouched when the rename fails, and writes it on the retry', async () => {
+  it('leaves store.json untouched when the write fails, and writes it on the retry', async () => {
     fakeClock();
     const { store, ...r } = await open({ storeText: currentStore });
     let failing = true;
-    // Only the store's own rename fails: the diagnostics log renames its file too.
-    r.faults.rename = (_from, to) => failing && to === r.file;
+    // Only the store's own write fails: the diagnostics log writes its file too.
+    r.faults.write = (path) => failing && path === r.file;
     expect(await store.setPref('accentColor', 'red')).toBe(false);
     expect(r.read()).toBe(currentStore);
     store.saveStore(); // a delayed save meanwhile fails too, and is kept for the retry

@@ -1,8 +1,9 @@
 // The store of user data: profiles and their libraries, recent channels, saved sign-ins,
 // reminders, the cloud profile and the preferences, kept in memory for the run and written to
 // store.json in the data folder. Its operations are synchronous; the file writes behind them go
-// through a queue with at most one write in flight, each one to "store.json.tmp", flushed and
-// renamed over store.json, so the file is never torn. Screens observe it through `revision` and
+// through a queue with at most one write in flight, each one a flushed write of the platform,
+// which writes a temporary file of its own and renames it over store.json, so the file is never
+// torn. Screens observe it through `revision` and
 // `appearance`.
 import { platform, PlatformError } from '../../platform';
 import { Counter } from '../changeNotifier';
@@ -229,6 +230,8 @@ export class AppStore implements Library {
   private failedWrites = 0;
   /** A copy or move that must succeed before store.json may be replaced. */
   private pendingAside: (() => Promise<void>) | null = null;
+  /** Whether a leftover "store.json.tmp" of an earlier version was removed this run. */
+  private legacyTempRemoved = false;
   private disposed = false;
 
   /** A delayed save is pending. */
@@ -616,11 +619,12 @@ export class AppStore implements Library {
     const files = platform().files;
     await this.runPendingAside();
     const text = await this.toStoreJson();
-    const tmp = `${file}.tmp`;
-    await files.writeText(tmp, text, { flush: true });
-    // No fallback to writing store.json in place when this fails: a torn store.json is worse
-    // than a late one, and the retry writes the newest state.
-    await files.rename(tmp, file);
+    await files.writeText(file, text, { flush: true });
+    if (!this.legacyTempRemoved) {
+      // Earlier versions wrote through "store.json.tmp": a leftover must not be taken over later.
+      this.legacyTempRemoved = true;
+      await files.remove(`${file}.tmp`).catch(() => undefined); // nothing may be there
+    }
   }
 
   // ---- secrets -----------------------------------------------------------------------------

@@ -43,7 +43,9 @@ class Device {
     }
   }
 
-  private request(method: 'GET' | 'PUT', body?: string) {
+  private async request(method: 'GET' | 'PUT', body?: string) {
+    // The product service's own address, as the service client names it to the platform.
+    await this.tp.platform.http.chooseAddresses([service.baseUrl], 'service');
     return this.tp.platform.http.request({
       method,
       url: `${service.baseUrl}/profile/library`,

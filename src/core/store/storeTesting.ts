@@ -95,7 +95,7 @@ export interface StoreRig {
   readonly dir: string;
   readonly file: string;
   store: AppStore;
-  /** Writes of store.json.tmp so far. */
+  /** Writes of store.json so far. */
   storeWrites(): number;
   exists(name?: string): boolean;
   /** store.json's text. */
@@ -146,7 +146,7 @@ export async function storeRig(options: StoreRigOptions = {}): Promise<StoreRig>
     dir,
     file,
     store: new AppStore(),
-    storeWrites: () => calls.filter((c) => c.op === 'write' && c.path === `${file}.tmp`).length,
+    storeWrites: () => calls.filter((c) => c.op === 'write' && c.path === file).length,
     exists: (name = 'store.json') => existsSync(`${dir}/${name}`),
     read: (name = 'store.json') => readFileSync(`${dir}/${name}`, 'utf8'),
     readTop: () => parseJson(readFileSync(file, 'utf8')) as JsonObject,

@@ -72,10 +72,17 @@ function hostHttp(client: HostClient): PlatformHttp {
   return {
     request: (r) => client.call('httpRequest', call(r), r.signal),
     download: async (r) => {
-      const reply = await client.call('httpDownload', { ...call(r), path: r.path }, r.signal);
+      const reply = await client.call(
+        'httpDownload',
+        { ...call(r), path: r.path, maxBytes: r.maxBytes },
+        r.signal,
+      );
       // The host writes the file itself; the page learns the size once, at the end.
       r.onProgress?.(reply.size, reply.size);
       return reply;
+    },
+    chooseAddresses: async (addresses, role) => {
+      await client.call('httpChoose', { addresses: [...addresses], role });
     },
   };
 }

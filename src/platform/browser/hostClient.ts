@@ -12,7 +12,7 @@ import {
   type HostApiRequest,
 } from '../hostApi';
 import { HttpFailure, type HttpFailureKind } from '../http';
-import { MissingPluginError, PlatformError, type PlatformErrorCode } from '../platform';
+import { MissingPluginError, PlatformError, platformErrorCodes, type PlatformErrorCode } from '../platform';
 
 export interface HostClient {
   call<K extends HostApiName>(
@@ -48,7 +48,7 @@ const keepaliveCalls = new Set<HostApiName>(['writeText', 'rename', 'remove', 'm
  */
 const keepaliveBudget = 60 * 1024;
 
-const platformCodes = new Set<string>(['not-found', 'denied', 'io', 'unavailable', 'bad-request']);
+const platformCodes: ReadonlySet<string> = new Set(platformErrorCodes);
 
 function decodeFailure(status: number, body: unknown, request: unknown): Error {
   const err = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
@@ -58,8 +58,12 @@ function decodeFailure(status: number, body: unknown, request: unknown): Error {
       ? (err as { message: string }).message
       : `The host answered ${status}`;
   if (code === 'http-failure') {
-    const kind = typeof err === 'object' && err !== null ? (err as { kind?: unknown }).kind : undefined;
-    return new HttpFailure(typeof kind === 'string' ? (kind as HttpFailureKind) : 'other', message);
+    const { kind, status: replyStatus } = err as { kind?: unknown; status?: unknown };
+    return new HttpFailure(
+      typeof kind === 'string' ? (kind as HttpFailureKind) : 'other',
+      message,
+      typeof replyStatus === 'number' ? replyStatus : undefined,
+    );
   }
   if (code === 'missing-plugin') {
     const r = request as { channel?: unknown; method?: unknown };
