@@ -10,6 +10,7 @@ import { catalogItem } from './catalogRecords';
 import {
   CatalogResetError,
   CatalogService,
+  type CatalogOverrides,
   HttpStatusError,
   IndexWorkerError,
   indexStretches,
@@ -18,11 +19,11 @@ import type { IndexJob } from '../index/indexWorkerJobs';
 import { nodeIndexWorkerLauncher } from '../index/node/indexWorkerNodeLauncher';
 import type { IndexWorkerLauncher } from '../index/indexWorkerRunner';
 import { indexLine } from '../index/indexFiles';
-import type { OverrideSource } from '../index/lookupMaps';
 import { ServerSession } from './serverSession';
 
-const noOverrides: OverrideSource & { loadOverrides(): Promise<void> } = {
+const noOverrides: CatalogOverrides = {
   loadOverrides: async () => undefined,
+  overrideKids: () => null,
   hasOverrides: () => false,
   override: () => null,
   hiddenOverrideIds: () => [],

@@ -7,7 +7,9 @@ import { serviceSlot } from '../../core/singleton';
 import { metadataOverrides } from '../../metadata/metadataOverrides';
 import { platform, PlatformError, type FileStat, type PlatformFiles } from '../../platform';
 import { HttpFailure, type PlatformHttp } from '../../platform/http';
+import { activeProfileIsKids } from '../browse/parentalFilters';
 import { ReplyShapeError } from './catalogDetails';
+import { categoryItems } from './catalogLookups';
 import { catalogItem, type CatalogItem, type Category, type Channel } from './catalogRecords';
 import { emptyCatalogState, type CatalogKind, type CatalogState, type Row } from '../index/catalogState';
 import type { IndexJob, IndexStretch, RowHints } from '../index/indexWorkerJobs';
@@ -231,13 +233,22 @@ export interface SmartCategoryHooks {
   setKidsCategories(kids: KidsCategories): void;
 }
 
+/** The metadata overrides as the catalogue uses them: applied to rows, and kids verdicts. */
+export type CatalogOverrides = OverrideSource & {
+  loadOverrides(): Promise<void>;
+  /** The kids flag of a title's override, null without one. */
+  overrideKids(id: string): boolean | null;
+};
+
 export interface CatalogServiceOptions {
   /** The HTTP client; the platform's by default. */
   http?: () => PlatformHttp;
   session?: () => ServerSession;
   /** The worker launcher; the one installed with `setIndexWorkerLauncher` by default. */
   workers?: () => IndexWorkerLauncher | null;
-  overrides?: () => OverrideSource & { loadOverrides(): Promise<void> };
+  overrides?: () => CatalogOverrides;
+  /** Whether the active viewer profile is a kids profile (asked on every lookup that needs it). */
+  kidsProfile?: () => boolean;
   /** The smart categories; none until their service installs itself (`setSmartCategoryHooks`). */
   smartCategories?: () => SmartCategoryHooks | null;
   /** Wall-clock milliseconds, for the age of index files. */
@@ -384,7 +395,8 @@ export class CatalogService {
   private readonly http: () => PlatformHttp;
   private readonly session: () => ServerSession;
   private readonly workers: () => IndexWorkerLauncher | null;
-  private readonly overrides: () => OverrideSource & { loadOverrides(): Promise<void> };
+  private readonly overrides: () => CatalogOverrides;
+  private readonly kidsProfile: () => boolean;
   private readonly smart: () => SmartCategoryHooks | null;
   private readonly now: () => number;
   private readonly workerRun: Pick<RunOptions, 'timeoutMs' | 'exitGraceMs'>;
@@ -407,6 +419,7 @@ export class CatalogService {
     this.session = options.session ?? serverSession;
     this.workers = options.workers ?? indexWorkerLauncher;
     this.overrides = options.overrides ?? metadataOverrides;
+    this.kidsProfile = options.kidsProfile ?? (() => activeProfileIsKids());
     this.smart = options.smartCategories ?? (() => smartHooks);
     this.now = options.now ?? Date.now;
     this.workerRun = options.workerRun ?? {};
@@ -500,6 +513,24 @@ export class CatalogService {
       category_id: categoryId,
     });
     return readSeries(reply, limit);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Lookups that depend on the viewer
+
+  /**
+   * The summaries of a category in row order ("smart:" ids through the smart categories), under
+   * the active viewer profile's kids rules: a kids profile never gets a title whose metadata
+   * override says it is not for kids. The profile is read on every call, so a switch of profile
+   * applies at once and no caller has to remember it.
+   */
+  itemsOfCategory(categoryId: string, isMovie: boolean): CatalogItem[] {
+    const overrides = this.overrides();
+    return categoryItems(this.state, categoryId, isMovie, {
+      smartCategoryItems: (name, movie) => this.smart()?.smartCategoryItems(name, movie) ?? [],
+      kidsProfile: this.kidsProfile(),
+      overrideKids: (id) => overrides.overrideKids(id),
+    });
   }
 
   // -------------------------------------------------------------------------------------------
