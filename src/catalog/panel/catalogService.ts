@@ -390,13 +390,13 @@ type KindOutcome = { readonly rows: Row[] } | { readonly error: unknown };
 const loadOrder: readonly CatalogKind[] = ['movie', 'series', 'live'];
 
 const smartPrefix = 'smart:';
+const noop = (): void => undefined;
 
 /** The same server, user and password; none is only the same as none. */
 function sameCredentials(a: PanelAccount | null, b: PanelAccount | null): boolean {
   if (a === null || b === null) return a === b;
   return a.host === b.host && a.username === b.username && a.password === b.password;
 }
-const noop = (): void => undefined;
 
 export class CatalogService {
   /** The catalogue; the lookups and details read it in place. */
@@ -637,6 +637,11 @@ export class CatalogService {
       await files.remove(writePath).catch(noop);
       diagnosticsLog().logError(e, undefined, logSource);
     }
+  }
+
+  /** Settles when the file work queued so far (loads, resets, claims of the files) has ended. */
+  whenIdle(): Promise<void> {
+    return this.fileWork;
   }
 
   private queueFileWork<T>(work: () => Promise<T>): Promise<T> {

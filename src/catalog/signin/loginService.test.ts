@@ -419,7 +419,7 @@ describe('the catalogue across sign-ins', () => {
 
   /** A new run of the app over the same data folder: every service starts afresh. */
   async function freshRun(): Promise<void> {
-    await catalogService().followSession(); // lets the file work of the last run end
+    await catalogService().whenIdle(); // the last run's file work ends with it
     await appStore().idle();
     for (const reset of [
       resetAppStore,
