@@ -7,7 +7,7 @@ import { makeTestPlatform, type TestPlatform } from '../../../host/testing';
 import { resetDataDir } from '../../core/dataFolder';
 import { diagnosticsLog, resetDiagnosticsLog } from '../../core/diagnostics/diagnosticsLog';
 import { installPlatform, PlatformError, resetPlatform, type PlatformFiles } from '../../platform';
-import { itemsOfCategory } from '../panel/catalogLookups';
+import { categoryItems } from '../panel/catalogLookups';
 import { catalogService, resetCatalogService } from '../panel/catalogService';
 import { emptyCatalogState, type CatalogState, type Row } from '../index/catalogState';
 import { applyLookupMaps, buildLookupMaps, type KidsCategoryMap } from '../index/lookupMaps';
@@ -278,7 +278,7 @@ describe('smart category items', () => {
       overrideKids: () => null,
     };
     const idsOf = (id: string, isMovie = true): string[] =>
-      itemsOfCategory(state, id, isMovie, context).map((i) => i.id);
+      categoryItems(state, id, isMovie, context).map((i) => i.id);
     expect(idsOf('smart:Top')).toEqual(['3', '1']); // map order; ids without a row skipped
     expect(idsOf('smart:Currently in Theaters')).toEqual(['2', '3', '1']);
     expect(idsOf('smart:Same', false)).toEqual(['s1']);

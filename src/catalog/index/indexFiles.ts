@@ -28,6 +28,39 @@ export const oldIndexFileNames: readonly string[] = [
   'idx_live_v4.json',
 ];
 
+/**
+ * Names who wrote the index files (`indexOwnerOf`), so that they are reused by the same server
+ * and user only. It belongs with them: whatever clears the "idx_" files clears it too.
+ */
+export const indexOwnerFileName = 'idx_owner_v5.json';
+
+/**
+ * The writer of index files: the SHA-256 of the server address and the user name, in hex. Never
+ * a credential; the password is left out on purpose, as the files hold none and a new password
+ * of the same account keeps them.
+ */
+export async function indexOwnerOf(account: Pick<PanelAccount, 'host' | 'username'>): Promise<string> {
+  const bytes = new TextEncoder().encode(`${account.host}\n${account.username}`);
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The owner file's text. */
+export function indexOwnerText(owner: string): string {
+  return JSON.stringify({ account: owner }) + '\n';
+}
+
+/** The owner named by an owner file's text; null for a text that names none. */
+export function readIndexOwner(text: string): string | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || !('account' in value)) return null;
+    return typeof value.account === 'string' && value.account !== '' ? value.account : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Where a kind's download is stored before it is converted. */
 export function rawDownloadPath(indexPath: string): string {
   return indexPath + '.raw.tmp';

@@ -8,7 +8,8 @@ import { makeTestPlatform, type TestPlatform } from '../../../host/testing';
 import { resetDataDir } from '../../core/dataFolder';
 import { installPlatform, resetPlatform } from '../../platform';
 import {
-  decodeEpgText,
+  base64Text,
+  decodeEpgTexts,
   epgListings,
   fetchChannelGuide,
   fetchMovieInfo,
@@ -485,16 +486,52 @@ describe('channel guide', () => {
   });
 
   it.each([
-    ['plain text', 'News at Ten', 'News at Ten'],
+    ['plain text', 'News at Ten', null],
     ['Base64 of UTF-8', b64('Café – Ünïcode'), 'Café – Ünïcode'],
-    ['a plain word that is valid Base64 of valid UTF-8', 'Film', '\u0016)f'],
-    ['Base64 of bytes that are not UTF-8', '/w==', '/w=='],
-    ['Base64 without its padding', 'Zm9vYg', 'Zm9vYg'],
-    ['an empty text', '', ''],
-    ['null', null, ''],
-    ['a number', 12, '12'],
-  ])('decodeEpgText of %s', (_label, value, expected) => {
-    expect(decodeEpgText(value)).toBe(expected);
+    ['Base64 of UTF-8 with line ends and a tab', b64('One\n\tTwo\r\n'), 'One\n\tTwo\r\n'],
+    ['a plain word that is Base64 of text', 'SURF', 'IDE'],
+    ['a plain word that decodes to a control character', 'Lisa', null],
+    ['another one', 'NCIS', null],
+    ['a plain word that decodes to no UTF-8', 'News', null],
+    ['Base64 of a C1 control character', b64('a\u0085b'), null],
+    ['Base64 of bytes that are not UTF-8', '/w==', null],
+    ['Base64 without its padding', 'Zm9vYg', null],
+  ])('base64Text of %s', (_label, text, expected) => {
+    expect(base64Text(text)).toBe(expected);
+  });
+
+  // Titles and descriptions of one reply, in order, as sent and as shown.
+  it.each([
+    ['a plain reply', ['NCIS', 'Lisa', 'SURF', 'News at Ten'], ['NCIS', 'Lisa', 'SURF', 'News at Ten']],
+    ['a plain reply of words that are all Base64 but one', ['SURF', 'Lisa'], ['SURF', 'Lisa']],
+    ['a Base64 reply', [b64('NCIS'), b64('Café'), '', b64('SURF')], ['NCIS', 'Café', '', 'SURF']],
+    ['a Base64 reply with missing texts', [b64('Lisa'), undefined, null], ['Lisa', '', '']],
+    ['a Base64 reply with one plain text', [b64('NCIS'), 'News at Ten'], [b64('NCIS'), 'News at Ten']],
+    ['a reply of numbers', [12, b64('x')], ['12', b64('x')]],
+    ['an empty reply', [], []],
+  ])('decodeEpgTexts of %s', (_label, values, expected) => {
+    expect(decodeEpgTexts(values)).toEqual(expected);
+  });
+
+  it('judges a reply by all of its texts: a plain title that would decode alone stays as sent', async () => {
+    const plain = (title: string, description: string, start: number) => ({
+      title,
+      description,
+      start_timestamp: String(start),
+      stop_timestamp: String(start + 60),
+    });
+    replies.set(
+      'get_simple_data_table',
+      JSON.stringify({
+        epg_listings: [
+          plain('SURF', '', nowSecs),
+          // Ended, so not given, but it still tells how the reply is written.
+          plain('NCIS', 'Lisa', nowSecs - 600),
+        ],
+      }),
+    );
+    const programmes = await fetchChannelGuide({ callPlayerApi }, '5', now);
+    expect(programmes.map((p) => [p.title, p.description])).toEqual([['SURF', '']]);
   });
 });
 

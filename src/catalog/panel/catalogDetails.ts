@@ -311,22 +311,40 @@ export async function epgListings(
 
 const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+// Control characters other than tab and line ends: a decoded text holding one was never text.
+// eslint-disable-next-line no-control-regex
+const controlCharacter = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
-/**
- * A guide text: panels send titles and descriptions as Base64 of UTF-8, some as plain text. A
- * text that is not valid Base64 of valid UTF-8 is shown as received.
- */
-export function decodeEpgText(value: unknown): string {
-  const text = textForm(value, '');
-  if (text === '' || !base64Pattern.test(text)) return text;
+/** The text that a guide text holds as standard Base64 of UTF-8, or null when it holds none. */
+export function base64Text(text: string): string | null {
+  if (!base64Pattern.test(text)) return null;
+  let decoded: string;
   try {
     const binary = atob(text);
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return strictUtf8.decode(bytes);
+    decoded = strictUtf8.decode(bytes);
   } catch {
-    return text;
+    return null;
   }
+  return controlCharacter.test(decoded) ? null : decoded;
+}
+
+/**
+ * The guide texts (titles and descriptions) of one reply, as they are to be shown. Panels
+ * encode a whole reply one way, Base64 of UTF-8 or plain, while a short plain word ("SURF",
+ * "Lisa") can happen to be valid Base64 on its own, so the choice is made once for the reply:
+ * when every text decodes, all are shown decoded, else all as sent. Missing values are empty.
+ */
+export function decodeEpgTexts(values: readonly unknown[]): string[] {
+  const texts = values.map((v) => textForm(v, ''));
+  const decoded: string[] = [];
+  for (const text of texts) {
+    const d = text === '' ? '' : base64Text(text);
+    if (d === null) return texts;
+    decoded.push(d);
+  }
+  return decoded;
 }
 
 function momentOf(listing: PanelObject, key: string): Date {
@@ -348,20 +366,18 @@ export async function fetchChannelGuide(
     listings = await epgListings(ctx, { action: 'get_short_epg', stream_id: streamId, limit: '40' });
   }
   // An element that is not an object cannot be a programme; the rest of the list is still shown.
-  const timed = listings.filter(isPanelObject).map((listing) => ({
-    listing,
+  const objects = listings.filter(isPanelObject);
+  // The reply's encoding is judged on all of its texts, also those of the programmes left out.
+  const texts = decodeEpgTexts(objects.flatMap((l) => [field(l, 'title'), field(l, 'description')]));
+  const programmes: Programme[] = objects.map((listing, i) => ({
+    title: texts[2 * i],
+    description: texts[2 * i + 1],
     start: momentOf(listing, 'start_timestamp'),
     stop: momentOf(listing, 'stop_timestamp'),
   }));
-  timed.sort((a, b) => a.start.getTime() - b.start.getTime());
-  const current = timed.filter((t) => t.stop.getTime() > now.getTime());
-  const kept = current.length > 0 ? current : timed;
-  return kept.slice(0, maxChannelProgrammes).map(({ listing, start, stop }) => ({
-    title: decodeEpgText(field(listing, 'title')),
-    description: decodeEpgText(field(listing, 'description')),
-    start,
-    stop,
-  }));
+  programmes.sort((a, b) => a.start.getTime() - b.start.getTime());
+  const current = programmes.filter((p) => p.stop.getTime() > now.getTime());
+  return (current.length > 0 ? current : programmes).slice(0, maxChannelProgrammes);
 }
 
 // ---------------------------------------------------------------------------------------------

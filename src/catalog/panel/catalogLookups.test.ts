@@ -9,7 +9,7 @@ import {
   findSeriesByTitle,
   hasLiveIndex,
   itemsByIds,
-  itemsOfCategory,
+  categoryItems,
   matchTitles,
   movieSummary,
   pickRow,
@@ -345,7 +345,7 @@ describe('live channels', () => {
   });
 });
 
-describe('itemsOfCategory', () => {
+describe('categoryItems', () => {
   const overridesKids: Record<string, boolean> = { '1': false, '2': true };
   function context(kidsProfile: boolean): CategoryItemsContext & { smartAsked: string[] } {
     const smartAsked: string[] = [];
@@ -364,24 +364,24 @@ describe('itemsOfCategory', () => {
     const state = await loadedState({
       movie: [movie('1', 'A'), movie('2', 'B'), movie('3', 'C', { cat: 'x' })],
     });
-    expect(itemsOfCategory(state, 'm1', true, context(false))).toEqual([
+    expect(categoryItems(state, 'm1', true, context(false))).toEqual([
       catalogItem({ id: '1', name: 'A', streamUrl: 'http://h/movie/u/p/1.mkv', poster: 'http://p/1' }),
       catalogItem({ id: '2', name: 'B', streamUrl: 'http://h/movie/u/p/2.mkv', poster: 'http://p/2' }),
     ]);
-    expect(itemsOfCategory(state, 'nope', true, context(false))).toEqual([]);
-    expect(itemsOfCategory(state, 'm1', false, context(false))).toEqual([]);
+    expect(categoryItems(state, 'nope', true, context(false))).toEqual([]);
+    expect(categoryItems(state, 'm1', false, context(false))).toEqual([]);
   });
 
   it('drops, for a kids profile, the titles whose override says not kids', async () => {
     const state = await loadedState({ series: [series('1', 'A'), series('2', 'B'), series('3', 'C')] });
-    expect(itemsOfCategory(state, 's1', false, context(true)).map((i) => i.id)).toEqual(['2', '3']);
-    expect(itemsOfCategory(state, 's1', false, context(false)).map((i) => i.id)).toEqual(['1', '2', '3']);
+    expect(categoryItems(state, 's1', false, context(true)).map((i) => i.id)).toEqual(['2', '3']);
+    expect(categoryItems(state, 's1', false, context(false)).map((i) => i.id)).toEqual(['1', '2', '3']);
   });
 
   it('resolves smart categories through the smart lookup, filtered the same way', async () => {
     const state = await loadedState({});
     const ctx = context(true);
-    expect(itemsOfCategory(state, 'smart:English - Netflix', true, ctx).map((i) => i.id)).toEqual(['9']);
+    expect(categoryItems(state, 'smart:English - Netflix', true, ctx).map((i) => i.id)).toEqual(['9']);
     expect(ctx.smartAsked).toEqual(['English - Netflix/true']);
   });
 });

@@ -325,8 +325,12 @@ export interface CategoryItemsContext {
 
 export const smartCategoryPrefix = 'smart:';
 
-/** A category's items in row order; a kids profile loses the titles whose override says not kids. */
-export function itemsOfCategory(
+/**
+ * A category's items in row order; a kids profile loses the titles whose override says not kids.
+ * The pure part of `CatalogService.itemsOfCategory`, which binds the rules to the active profile:
+ * ask that, not this.
+ */
+export function categoryItems(
   state: CatalogState,
   categoryId: string,
   isMovie: boolean,

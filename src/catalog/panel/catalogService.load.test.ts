@@ -1,15 +1,16 @@
-import { existsSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakePanel, type FakePanel, type PanelFault } from '../../../fakes/panel';
 import { makeTestPlatform, type TestPlatform } from '../../../host/testing';
 import { dataDir, resetDataDir } from '../../core/dataFolder';
 import { readDiagnosticsLog, resetDiagnosticsLog } from '../../core/diagnostics/diagnosticsLog';
-import { installPlatform, resetPlatform } from '../../platform';
+import { installPlatform, platform, resetPlatform } from '../../platform';
 import { refreshCatalogue } from './catalogDetails';
 import { catalogItem } from './catalogRecords';
 import {
   CatalogResetError,
   CatalogService,
+  type CatalogOverrides,
   HttpStatusError,
   IndexWorkerError,
   indexStretches,
@@ -17,12 +18,12 @@ import {
 import type { IndexJob } from '../index/indexWorkerJobs';
 import { nodeIndexWorkerLauncher } from '../index/node/indexWorkerNodeLauncher';
 import type { IndexWorkerLauncher } from '../index/indexWorkerRunner';
-import { indexLine } from '../index/indexFiles';
-import type { OverrideSource } from '../index/lookupMaps';
+import { indexLine, indexOwnerFileName } from '../index/indexFiles';
 import { ServerSession } from './serverSession';
 
-const noOverrides: OverrideSource & { loadOverrides(): Promise<void> } = {
+const noOverrides: CatalogOverrides = {
   loadOverrides: async () => undefined,
+  overrideKids: () => null,
   hasOverrides: () => false,
   override: () => null,
   hiddenOverrideIds: () => [],
@@ -52,10 +53,10 @@ function indexPath(name: string): string {
   return dataDir() + '/' + name;
 }
 
-/** The files of the data folder that belong to the catalogue, temporary ones included. */
+/** The index files of the data folder, temporary ones included (not the owner file). */
 function indexFilesNow(): string[] {
   return readdirSync(dataDir())
-    .filter((n) => n.startsWith('idx_'))
+    .filter((n) => n.startsWith('idx_') && n !== indexOwnerFileName)
     .sort();
 }
 
@@ -114,14 +115,62 @@ describe('loadCatalogue', () => {
     expect(actionsSince(before)).toEqual([]);
   });
 
-  it('gives rows read back the credentials of the account signed in now', async () => {
-    await newService().loadCatalogue();
-    session.setServerAccount(panel.url, 'other', 'x/y');
+  it('reuses index files for the same server and user only, with the password signed in now', async () => {
+    await panel.stop();
+    panel = await startFakePanel({
+      catalogue: sizes,
+      accounts: [
+        { username: 'viewer', password },
+        { username: 'viewer', password: 'x/y' },
+        { username: 'other', password },
+      ],
+    });
+    session.setServerAccount(panel.url, 'viewer', password);
     const service = newService();
     await service.loadCatalogue();
-    expect(service.state.liveRows[0][4]).toBe(
-      `${panel.url}/live/other/x%2Fy/${service.state.liveRows[0][0]}.ts`,
-    );
+    const owner = readFileSync(indexPath(indexOwnerFileName), 'utf8');
+    expect(owner).not.toContain('viewer');
+    expect(owner).not.toContain(password);
+
+    // The password changes under a loaded catalogue: its rows go, the files stay and are read.
+    session.setServerAccount(panel.url, 'viewer', 'x/y');
+    let from = panel.requests.length;
+    await service.loadCatalogue();
+    expect(actionsSince(from)).toEqual([]);
+    const [channel] = service.state.liveRows;
+    expect(channel[4]).toBe(`${panel.url}/live/viewer/x%2Fy/${channel[0]}.ts`);
+    expect(service.state.movieRows.every((r) => r[4].includes('/viewer/x%2Fy/'))).toBe(true);
+    expect((await platform().http.request({ url: channel[4], receiveTimeoutMs: 2000 })).status).toBe(200);
+
+    // Another user of the same server never reads them, in this run or the next.
+    for (const next of [service, newService()]) {
+      session.setServerAccount(panel.url, 'other', password);
+      from = panel.requests.length;
+      await next.loadCatalogue();
+      expect(next.state.movieRows.every((r) => r[4].includes(`/other/${password}/`))).toBe(true);
+      expect(actionsSince(from)).toEqual(
+        next === service ? ['get_vod_streams', 'get_series', 'get_live_streams'] : [],
+      );
+    }
+    expect(readFileSync(indexPath(indexOwnerFileName), 'utf8')).not.toBe(owner);
+  });
+
+  it.each([
+    ['is missing (files of an earlier version)', null],
+    ['names no account', '{"account":""}\n'],
+    ['is damaged', '{"acc'],
+    ['names another account', '{"account":"0123abcd"}\n'],
+  ])('does not reuse index files whose owner file %s: they are downloaded anew', async (_label, text) => {
+    await newService().loadCatalogue();
+    if (text === null) rmSync(indexPath(indexOwnerFileName));
+    else writeFileSync(indexPath(indexOwnerFileName), text);
+    const from = panel.requests.length;
+    await newService().loadCatalogue();
+    expect(actionsSince(from)).toEqual(['get_vod_streams', 'get_series', 'get_live_streams']);
+    // The new files are the account's own again.
+    const after = panel.requests.length;
+    await newService().loadCatalogue();
+    expect(actionsSince(after)).toEqual([]);
   });
 
   it('reads a large index file in stretches side by side to the very rows of the download', async () => {

@@ -9,6 +9,7 @@ import {
 import { makeTestPlatform, type TestPlatform } from '../../../host/testing';
 import { resetDataDir } from '../../core/dataFolder';
 import { resetDiagnosticsLog } from '../../core/diagnostics/diagnosticsLog';
+import { appStore, resetAppStore } from '../../core/store/appStore';
 import { installPlatform, platform, resetPlatform } from '../../platform';
 import { HttpFailure } from '../../platform/http';
 import { ReplyShapeError } from './catalogDetails';
@@ -26,6 +27,7 @@ import {
   UnexpectedResponseError,
 } from './catalogService';
 import { ServerSession } from './serverSession';
+import { applyLookupMaps, buildLookupMaps } from '../index/lookupMaps';
 import { decodePanelJson } from './valueReaders';
 
 describe('sliceYielder', () => {
@@ -371,5 +373,47 @@ describe('the panel client against a panel', () => {
       (await platform().http.request({ url: movies[0].streamUrl, method: 'HEAD', receiveTimeoutMs: 2000 }))
         .status,
     ).toBe(200);
+  });
+});
+
+describe('itemsOfCategory', () => {
+  const kidsVerdicts: Record<string, boolean> = { '1': false, '2': true };
+  const overrides = {
+    loadOverrides: async () => undefined,
+    hasOverrides: () => false,
+    override: () => null,
+    hiddenOverrideIds: () => [],
+    overrideKids: (id: string) => kidsVerdicts[id] ?? null,
+  };
+  const movie = (id: string, cat: string): string[] => [id, 't' + id, 'T' + id, '', `u/${id}`, cat, '1'];
+
+  afterEach(() => resetAppStore());
+
+  it('applies the active profile of the store by itself, and follows a switch at once', async () => {
+    const store = appStore();
+    store.profiles = [
+      { localId: 'grown', name: 'Grown-up', pin: null, avatar: null, kids: false },
+      { localId: 'kid', name: 'Little one', pin: null, avatar: null, kids: true },
+    ];
+    store.activeProfileId = 'grown';
+    const service = new CatalogService({
+      overrides: () => overrides,
+      smartCategories: () => ({
+        smartCategoryItems: (name) => (name === 'Top' ? [catalogItem({ id: '1', name: 'T1' })] : []),
+        hasKidsCategories: () => true,
+        setKidsCategories: () => undefined,
+      }),
+    });
+    const rows = { movie: ['1', '2', '3'].map((id) => movie(id, 'c')), series: [], live: [] };
+    applyLookupMaps(service.state, await buildLookupMaps(rows, overrides));
+    const ids = (categoryId: string): string[] => service.itemsOfCategory(categoryId, true).map((i) => i.id);
+
+    expect(ids('c')).toEqual(['1', '2', '3']);
+    expect(ids('smart:Top')).toEqual(['1']);
+    store.activeProfileId = 'kid';
+    expect(ids('c')).toEqual(['2', '3']); // override says not kids: gone; no override: kept
+    expect(ids('smart:Top')).toEqual([]);
+    store.activeProfileId = null;
+    expect(ids('c')).toEqual(['1', '2', '3']);
   });
 });

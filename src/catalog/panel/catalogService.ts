@@ -7,7 +7,9 @@ import { serviceSlot } from '../../core/singleton';
 import { metadataOverrides } from '../../metadata/metadataOverrides';
 import { platform, PlatformError, type FileStat, type PlatformFiles } from '../../platform';
 import { HttpFailure, type PlatformHttp } from '../../platform/http';
+import { activeProfileIsKids } from '../browse/parentalFilters';
 import { ReplyShapeError } from './catalogDetails';
+import { categoryItems } from './catalogLookups';
 import { catalogItem, type CatalogItem, type Category, type Channel } from './catalogRecords';
 import { emptyCatalogState, type CatalogKind, type CatalogState, type Row } from '../index/catalogState';
 import type { IndexJob, IndexStretch, RowHints } from '../index/indexWorkerJobs';
@@ -21,11 +23,15 @@ import {
 import {
   indexActions,
   indexFileNames,
+  indexOwnerFileName,
+  indexOwnerOf,
+  indexOwnerText,
   indexPartPath,
   indexWritePath,
   isIndexReusable,
   oldIndexFileNames,
   rawDownloadPath,
+  readIndexOwner,
 } from '../index/indexFiles';
 import {
   listStretchesOf,
@@ -233,13 +239,22 @@ export interface SmartCategoryHooks {
   setKidsCategories(kids: KidsCategories): void;
 }
 
+/** The metadata overrides as the catalogue uses them: applied to rows, and kids verdicts. */
+export type CatalogOverrides = OverrideSource & {
+  loadOverrides(): Promise<void>;
+  /** The kids flag of a title's override, null without one. */
+  overrideKids(id: string): boolean | null;
+};
+
 export interface CatalogServiceOptions {
   /** The HTTP client; the platform's by default. */
   http?: () => PlatformHttp;
   session?: () => ServerSession;
   /** The worker launcher; the one installed with `setIndexWorkerLauncher` by default. */
   workers?: () => IndexWorkerLauncher | null;
-  overrides?: () => OverrideSource & { loadOverrides(): Promise<void> };
+  overrides?: () => CatalogOverrides;
+  /** Whether the active viewer profile is a kids profile (asked on every lookup that needs it). */
+  kidsProfile?: () => boolean;
   /** The smart categories; none until their service installs itself (`setSmartCategoryHooks`). */
   smartCategories?: () => SmartCategoryHooks | null;
   /** Wall-clock milliseconds, for the age of index files. */
@@ -379,6 +394,12 @@ const loadOrder: readonly CatalogKind[] = ['movie', 'series', 'live'];
 const smartPrefix = 'smart:';
 const noop = (): void => undefined;
 
+/** The same server, user and password; none is only the same as none. */
+function sameCredentials(a: PanelAccount | null, b: PanelAccount | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.host === b.host && a.username === b.username && a.password === b.password;
+}
+
 export class CatalogService {
   /** The catalogue; the lookups and details read it in place. */
   readonly state: CatalogState = emptyCatalogState();
@@ -386,7 +407,8 @@ export class CatalogService {
   private readonly http: () => PlatformHttp;
   private readonly session: () => ServerSession;
   private readonly workers: () => IndexWorkerLauncher | null;
-  private readonly overrides: () => OverrideSource & { loadOverrides(): Promise<void> };
+  private readonly overrides: () => CatalogOverrides;
+  private readonly kidsProfile: () => boolean;
   private readonly smart: () => SmartCategoryHooks | null;
   private readonly now: () => number;
   private readonly workerRun: Pick<RunOptions, 'timeoutMs' | 'exitGraceMs'>;
@@ -403,12 +425,18 @@ export class CatalogService {
   private fileWork: Promise<void> = Promise.resolve();
   /** Kinds whose index file a reset could not delete; such a file is never reused. */
   private readonly noReuse = new Set<CatalogKind>();
+  /**
+   * The account the catalogue in memory was loaded (or is loading) for. Rows and details carry
+   * its credentials in their stream addresses, so they are forgotten once the session's differ.
+   */
+  private stateAccount: PanelAccount | null = null;
 
   constructor(options: CatalogServiceOptions = {}) {
     this.http = options.http ?? (() => platform().http);
     this.session = options.session ?? serverSession;
     this.workers = options.workers ?? indexWorkerLauncher;
     this.overrides = options.overrides ?? metadataOverrides;
+    this.kidsProfile = options.kidsProfile ?? (() => activeProfileIsKids());
     this.smart = options.smartCategories ?? (() => smartHooks);
     this.now = options.now ?? Date.now;
     this.workerRun = options.workerRun ?? {};
@@ -506,19 +534,40 @@ export class CatalogService {
   }
 
   // -------------------------------------------------------------------------------------------
+  // Lookups that depend on the viewer
+
+  /**
+   * The summaries of a category in row order ("smart:" ids through the smart categories), under
+   * the active viewer profile's kids rules: a kids profile never gets a title whose metadata
+   * override says it is not for kids. The profile is read on every call, so a switch of profile
+   * applies at once and no caller has to remember it.
+   */
+  itemsOfCategory(categoryId: string, isMovie: boolean): CatalogItem[] {
+    const overrides = this.overrides();
+    return categoryItems(this.state, categoryId, isMovie, {
+      smartCategoryItems: (name, movie) => this.smart()?.smartCategoryItems(name, movie) ?? [],
+      kidsProfile: this.kidsProfile(),
+      overrideKids: (id) => overrides.overrideKids(id),
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
   // Catalogue load
 
   /**
    * Loads the three kinds (from fresh index files or by download), then the overrides, lookup
-   * maps and kids categories. Returns at once when loaded or signed out; a second caller shares
-   * the load under way and its outcome. A load that a reset overtakes fails with
-   * `CatalogResetError` and leaves nothing behind.
+   * maps and kids categories. A catalogue loaded with other credentials than the session's is
+   * forgotten first. Returns at once when loaded or signed out; a second caller shares the load
+   * under way and its outcome. A load that a reset overtakes fails with `CatalogResetError` and
+   * leaves nothing behind.
    */
   loadCatalogue(): Promise<void> {
     const s = this.state;
-    if (s.loaded) return Promise.resolve();
     const account = this.session().account();
+    if (this.stateAccount !== null && !sameCredentials(this.stateAccount, account)) this.forgetRows();
+    if (s.loaded) return Promise.resolve();
     if (account === null) return Promise.resolve();
+    this.stateAccount = account;
     const running = this.pendingLoad;
     if (running !== null && running.generation === s.generation) return running.promise;
 
@@ -534,6 +583,68 @@ export class CatalogService {
     };
     promise.then(settle, settle);
     return promise;
+  }
+
+  /**
+   * Follows a change of the session's account (called after every sign-in, restore and switch of
+   * server): a catalogue in memory that another server, user or password was loaded with is
+   * forgotten, since its stream addresses carry those credentials, and index files that another
+   * server or user wrote are deleted. The files of the same server and user stay, whatever the
+   * password, so that the next load reuses them while they are fresh. Settles when the files are
+   * dealt with; never fails.
+   */
+  followSession(): Promise<void> {
+    const account = this.session().account();
+    if (!sameCredentials(this.stateAccount, account)) this.forgetRows();
+    this.stateAccount = account;
+    if (account === null) return this.queueFileWork(async () => undefined);
+    return this.queueFileWork(() => this.claimIndexFiles(account));
+  }
+
+  /** The rows and details of other credentials; the index files are the claim's to judge. */
+  private forgetRows(): void {
+    this.resetCatalogue({ keepIndexFiles: true }).catch(noop); // it logs its own failures
+  }
+
+  /**
+   * Makes the index files the account's: unless the owner file names the account (by server and
+   * user name), the files are deleted and the account is recorded as their writer, so a load
+   * reuses the files of its own account only. Never fails; when the files could not all be
+   * deleted, no owner is recorded and the next claim deletes them again.
+   */
+  private async claimIndexFiles(account: PanelAccount): Promise<void> {
+    let files: PlatformFiles;
+    let path: string;
+    try {
+      files = platform().files;
+      path = dataDir() + '/' + indexOwnerFileName;
+    } catch {
+      return; // no platform yet: there are no files either
+    }
+    let owner: string | null = null;
+    try {
+      owner = await indexOwnerOf(account);
+      // Asked first, as reading a file that is not there counts as a failed request.
+      if ((await files.stat(path)) !== null && readIndexOwner(await files.readText(path)) === owner) return;
+    } catch (e) {
+      this.log(`The catalogue's owner file could not be read (${String(e)})`);
+    }
+    if (!(await this.deleteIndexFiles()) || owner === null) return;
+    const writePath = indexWritePath(path);
+    try {
+      await files.mkdirs(dataDir());
+      await files.writeText(writePath, indexOwnerText(owner), { flush: true });
+      await files.rename(writePath, path);
+    } catch (e) {
+      // Without the record the files written next are not reused by a later run: a download more.
+      await files.remove(writePath).catch(noop);
+      diagnosticsLog().logError(e, undefined, logSource);
+    }
+  }
+
+  /** Settles when the file work queued so far (loads, resets, claims of the files) has ended. */
+  whenIdle(): Promise<void> {
+    return this.fileWork;
   }
 
   private queueFileWork<T>(work: () => Promise<T>): Promise<T> {
@@ -557,6 +668,8 @@ export class CatalogService {
       if (this.workers() === null)
         throw new PlatformError('unavailable', 'No catalogue worker launcher is installed');
       await platform().files.mkdirs(dataDir());
+      current();
+      await this.claimIndexFiles(account);
       current();
 
       // The rows go into the lookup maps as they arrive, once the overrides are in; the kids
@@ -857,18 +970,24 @@ export class CatalogService {
     s.loaded = false;
     this.pendingLoad?.controller.abort();
     if (options.keepIndexFiles) return this.queueFileWork(async () => undefined);
-    return this.queueFileWork(() => this.deleteIndexFiles());
+    return this.queueFileWork(async () => {
+      await this.deleteIndexFiles();
+    });
   }
 
-  private async deleteIndexFiles(): Promise<void> {
+  /** Deletes the index files; false when one of the current format could not be deleted. */
+  private async deleteIndexFiles(): Promise<boolean> {
     let files: PlatformFiles;
     let dir: string;
     try {
       files = platform().files;
       dir = dataDir();
     } catch {
-      return; // no platform yet: there are no files either
+      return true; // no platform yet: there are no files either
     }
+    // The owner goes first: files left without one after a crash are deleted by the next claim.
+    await files.remove(dir + '/' + indexOwnerFileName).catch(noop);
+    let deleted = true;
     for (const kind of ['movie', 'series', 'live'] as const) {
       const indexPath = dir + '/' + indexFileNames[kind];
       try {
@@ -876,6 +995,7 @@ export class CatalogService {
       } catch (e) {
         // The file may hold another account's catalogue: it must not be reused in this run.
         this.noReuse.add(kind);
+        deleted = false;
         diagnosticsLog().logError(e, undefined, logSource);
       }
       const parts = Array.from({ length: maxListStretches }, (_, i) => indexPartPath(indexPath, i));
@@ -887,9 +1007,10 @@ export class CatalogService {
       try {
         await files.remove(dir + '/' + name);
       } catch {
-        return; // old files are only tidied away; the first failure ends it
+        break; // old files are only tidied away; the first failure ends it
       }
     }
+    return deleted;
   }
 }
 

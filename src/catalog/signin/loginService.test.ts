@@ -1,29 +1,37 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closedPortUrl, startFakePanel, type FakePanel } from '../../../fakes/panel';
+import {
+  closedPortUrl,
+  startFakePanel,
+  type FakePanel,
+  type PanelAccountOptions,
+} from '../../../fakes/panel';
 import { startFakeProductService, type FakeProductService } from '../../../fakes/productService';
 import { startFakeWebSite, type FakeWebSite } from '../../../fakes/webSite';
 import { makeTestPlatform, type TestPlatform } from '../../../host/testing';
-import { cloudSync } from '../../cloud/cloudSync';
-import { accountKeyOf, appStore } from '../../core/store/appStore';
-import { signedIn } from '../../core/authState';
+import { cloudSync, resetCloudSync } from '../../cloud/cloudSync';
+import { accountKeyOf, appStore, resetAppStore } from '../../core/store/appStore';
+import { resetAuthState, signedIn } from '../../core/authState';
 import { dataDir, initDataDir } from '../../core/dataFolder';
 import { toPlain } from '../../core/store/orderedJson';
 import { installPlatform } from '../../platform';
 import { resetSignInWorld } from './signInTesting';
-import { catalogService, UnexpectedResponseError } from '../panel/catalogService';
+import { catalogService, resetCatalogService, UnexpectedResponseError } from '../panel/catalogService';
 import { guideService } from '../guide/guideService';
 import { indexFileNames } from '../index/indexFiles';
+import { setIndexWorkerLauncher } from '../index/indexWorkerRunner';
+import { nodeIndexWorkerLauncher } from '../index/node/indexWorkerNodeLauncher';
 import {
   invalidCredentialsMessage,
   loginService,
   noServerMessage,
+  resetLoginService,
   selectServerMessage,
   SignInError,
   type RestoredSignIn,
 } from './loginService';
-import { serverDirectory } from './serverDirectory';
-import { serverSession } from '../panel/serverSession';
+import { resetServerDirectory, serverDirectory } from './serverDirectory';
+import { resetServerSession, serverSession } from '../panel/serverSession';
 
 let product: FakeProductService;
 let site: FakeWebSite;
@@ -387,5 +395,127 @@ describe('restoreServerLogin', () => {
     await loginService().restoreServerLogin();
     expect(loginService().signedIn).toBe(false);
     expect(serverSession().account()).toBeNull();
+  });
+});
+
+describe('the catalogue across sign-ins', () => {
+  const lists = new Set(['get_vod_streams', 'get_series', 'get_live_streams']);
+  const downloads = (panel: FakePanel) => panel.requests.filter((r) => lists.has(r.action ?? '')).length;
+  const catalogue = { live: 6, movies: 8, series: 4 };
+  let panel: FakePanel;
+
+  beforeEach(() => setIndexWorkerLauncher(nodeIndexWorkerLauncher()));
+  afterEach(async () => {
+    setIndexWorkerLauncher(null);
+    await panel.stop();
+  });
+
+  /** The same server after its accounts changed: the same address and catalogue. */
+  async function restartPanel(accounts: PanelAccountOptions[]): Promise<void> {
+    const port = panel.port;
+    await panel.stop();
+    panel = await startFakePanel({ port, catalogue, accounts });
+  }
+
+  /** A new run of the app over the same data folder: every service starts afresh. */
+  async function freshRun(): Promise<void> {
+    await catalogService().whenIdle(); // the last run's file work ends with it
+    await appStore().idle();
+    for (const reset of [
+      resetAppStore,
+      resetLoginService,
+      resetServerDirectory,
+      resetServerSession,
+      resetCatalogService,
+      resetCloudSync,
+      resetAuthState,
+    ])
+      reset();
+    await appStore().loadStore();
+  }
+
+  function streamsCarry(password: string): boolean {
+    const s = catalogService().state;
+    return [...s.movieRows, ...s.liveRows].every((r) => r[4].includes(`/${password}/`));
+  }
+
+  it('a new password of the same account gives rows with it, from the fresh index files', async () => {
+    panel = await startFakePanel({ catalogue, accounts: [{ username: 'tv', password: 'old-pw' }] });
+    await useProfiles([{ id: 'p', title: 'P', hostUrl: panel.url }]);
+    await loginService().loginWithProfile('p', 'tv', 'old-pw');
+    await catalogService().loadCatalogue();
+    expect(downloads(panel)).toBe(3);
+    expect(streamsCarry('old-pw')).toBe(true);
+
+    // The password changes on the server; the user signs in again with the new one.
+    await restartPanel([{ username: 'tv', password: 'new-pw' }]);
+    await loginService().loginWithProfile('p', 'tv', 'new-pw');
+    await catalogService().loadCatalogue();
+    expect(downloads(panel)).toBe(0);
+    expect(catalogService().state.movieRows).toHaveLength(catalogue.movies);
+    expect(streamsCarry('new-pw')).toBe(true);
+    const stream = catalogService().state.liveRows[0][4];
+    expect((await tp.platform.http.request({ url: stream, receiveTimeoutMs: 2000 })).status).toBe(200);
+  });
+
+  it('a new password that the panel reports to the background check replaces the loaded rows', async () => {
+    panel = await startFakePanel({ catalogue, accounts: [{ username: 'tv', password: 'typed' }] });
+    const restored: RestoredSignIn = {
+      dnsProfileId: null,
+      label: null,
+      password: 'typed',
+      epgUrl: null,
+      hostUrl: panel.url,
+      username: 'tv',
+    };
+    appStore().rememberAccount({ ...restored });
+    await loginService().restoreServerLogin();
+    await loginService().revalidation;
+    await catalogService().loadCatalogue();
+    expect(streamsCarry('typed')).toBe(true);
+
+    await restartPanel([
+      { username: 'tv', password: 'typed', reportedPassword: 'given' },
+      { username: 'tv', password: 'given' },
+    ]);
+    await loginService().revalidateServerLogin(restored);
+    expect(serverSession().password).toBe('given');
+    await catalogService().loadCatalogue();
+    expect(downloads(panel)).toBe(0);
+    expect(streamsCarry('given')).toBe(true);
+  });
+
+  it('a typed sign-in of the same account keeps its fresh index files, also in a new run', async () => {
+    panel = await startFakePanel({
+      catalogue,
+      accounts: [
+        { username: 'tv', password: 'pw' },
+        { username: 'guest', password: 'pw' },
+      ],
+    });
+    const signIn = async (username: string) => {
+      product.setProfiles([{ id: 'p', title: 'P', hostUrl: panel.url }]);
+      await serverDirectory().fetchServerProfiles();
+      await loginService().loginWithProfile('p', username, 'pw');
+      await catalogService().loadCatalogue();
+    };
+    await signIn('tv');
+    expect(downloads(panel)).toBe(3);
+    for (const again of ['same run', 'new run']) {
+      if (again === 'new run') await freshRun();
+      panel.requests.length = 0;
+      await signIn('tv');
+      expect([again, downloads(panel)]).toEqual([again, 0]);
+      expect(catalogService().state.seriesRows).toHaveLength(catalogue.series);
+    }
+
+    // Another user of the same server gets a catalogue of its own, and the files become its own.
+    await signIn('guest');
+    expect(downloads(panel)).toBe(3);
+    expect(streamsCarry('pw') && catalogService().state.movieRows[0][4].includes('/guest/')).toBe(true);
+    await freshRun();
+    panel.requests.length = 0;
+    await signIn('tv');
+    expect(downloads(panel)).toBe(3);
   });
 });

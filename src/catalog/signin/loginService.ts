@@ -119,8 +119,9 @@ export class LoginService {
    * Checks the credentials on the server. True only when the reply's "user_info" is an object
    * whose "auth" is the number 1 (the text "1" does not count) and whose status, in any letter
    * case, is neither "banned" nor "disabled". Then, and only then, the session takes the server,
-   * the credentials and what the server reported; a change of server or user forgets the
-   * catalogue. Transport failures and `UnexpectedResponseError` reach the caller.
+   * the credentials and what the server reported; a change of server, user or password forgets
+   * the catalogue in memory (see `followSession`). Transport failures and
+   * `UnexpectedResponseError` reach the caller.
    */
   async authenticateAccount(host: string, username: string, password: string): Promise<boolean> {
     const account = { host: normalizeHost(host), username: username.trim(), password };
@@ -132,15 +133,9 @@ export class LoginService {
     if (status === 'banned' || status === 'disabled') return false;
 
     const session = this.session();
-    const before = { host: session.host, username: session.username };
     session.setServerAccount(account.host, account.username, account.password);
     session.applyAccountInfo(readAccountInfo(userInfo));
-    if (session.host !== before.host || session.username !== before.username) {
-      // Another account's catalogue (and its index files) must never show under this one.
-      this.catalog()
-        .resetCatalogue()
-        .catch((e: unknown) => this.log(e));
-    }
+    this.followSession();
     return true;
   }
 
@@ -160,6 +155,7 @@ export class LoginService {
       const found = await this.findWorkingServer(username, password, host);
       if (found === null) {
         this.session().clearServerAccount();
+        this.followSession();
         throw new SignInError(noServerMessage);
       }
       ({ host, profile } = found);
@@ -244,16 +240,8 @@ export class LoginService {
 
     if (restored.hostUrl.trim() !== '') {
       const session = this.session();
-      const before = session.account();
       session.setServerAccount(restored.hostUrl, username, password);
-      // At start the session is empty and the index files on disk are this sign-in's own (it is
-      // the latest); only a restore over another account has a catalogue to forget.
-      const now = session.account();
-      if (before !== null && (before.host !== now?.host || before.username !== now?.username)) {
-        this.catalog()
-          .resetCatalogue()
-          .catch((e: unknown) => this.log(e));
-      }
+      this.followSession();
       session.epgUrl = restored.epgUrl;
       this.startGuide(restored.epgUrl);
       const check = this.revalidateServerLogin(restored)
@@ -324,6 +312,7 @@ export class LoginService {
     const user = session.username ?? restored.username;
     const pass = session.password ?? restored.password;
     session.setServerAccount(found.host, user, pass);
+    this.followSession();
     session.epgUrl = found.profile.epgUrl ?? restored.epgUrl;
     this.startGuide(found.profile.epgUrl);
     this.store().rememberAccount({
@@ -335,6 +324,17 @@ export class LoginService {
       label: found.profile.title,
     });
     this.rememberSignIn(user, pass, found.host);
+  }
+
+  /**
+   * The catalogue follows every change of the session's account: rows of other credentials are
+   * forgotten at once and the index files are kept for the same server and user only. The file
+   * work runs in the background; the catalogue's next load waits for it.
+   */
+  private followSession(): void {
+    this.catalog()
+      .followSession()
+      .catch((e: unknown) => this.log(e));
   }
 
   /** Starts the guide load without waiting for it; it must not hold up the sign-in. */
