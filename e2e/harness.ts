@@ -38,6 +38,8 @@ export interface Harness {
   readonly hostLog: string[];
   /** Errors the page threw or logged, to explain a failure. */
   readonly pageErrors: string[];
+  /** Every error line of the browser console, with the address it names (replies over 399 too). */
+  readonly consoleErrors: string[];
   /** Opens the app and waits until it has shown its frame. */
   openApp(page?: Page): Promise<void>;
   close(): Promise<void>;
@@ -54,6 +56,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const test = makeTestPlatform();
   const hostLog: string[] = [];
   const pageErrors: string[] = [];
+  const consoleErrors: string[] = [];
   const cleanups: (() => Promise<void> | void)[] = [() => test.cleanup()];
   const close = async () => {
     // Each step runs even when one before it fails, so no browser or port outlives the test.
@@ -85,10 +88,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const watch = (p: Page) => {
       p.on('pageerror', (e) => pageErrors.push(String(e)));
       p.on('console', (m) => {
-        // Chromium reports every 4xx reply as a console error; a file that does not exist yet is
-        // one, and the platform hands those to the app as typed errors.
-        if (m.type() === 'error' && !m.text().startsWith('Failed to load resource'))
-          pageErrors.push(m.text());
+        if (m.type() !== 'error') return;
+        consoleErrors.push(`${m.text()} (${m.location().url})`);
+        // Chromium reports every reply over 399 as a console error: the tests that provoke
+        // refusals on purpose read those from `consoleErrors`.
+        if (!m.text().startsWith('Failed to load resource')) pageErrors.push(m.text());
       });
     };
     context.on('page', watch);
@@ -101,6 +105,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       page,
       hostLog,
       pageErrors,
+      consoleErrors,
       async openApp(p = page) {
         await p.goto(host.url + '/');
         await p.waitForSelector('body[data-ready=true]', { timeout: 20_000 }).catch((e: unknown) => {

@@ -33,6 +33,15 @@ describe('the app in the browser', () => {
     expect(h.pageErrors).toEqual([]);
   });
 
+  it('starts for the first time without a console error for the files that do not exist yet', async () => {
+    await h.openApp();
+    // The start's optional reads (store.json, the diagnostics log, the art cache) have answered.
+    await h.page.waitForTimeout(1500);
+    expect(existsSync(storeFile())).toBe(false);
+    // The built-in service addresses lead nowhere in this test: those outside requests really fail.
+    expect(h.consoleErrors.filter((line) => !line.includes(hostApiPaths.httpRequest))).toEqual([]);
+  });
+
   it('saves a preference to store.json through the host and reads it back after a reload', async () => {
     await h.openApp();
     await h.page.evaluate(() => {

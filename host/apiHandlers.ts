@@ -132,7 +132,19 @@ export function createApiHandlers(ctx: ApiContext): ApiHandlers {
         testHooks: ctx.testHooks,
       };
     },
-    readText: async (body) => ({ text: await files.readText(str(fields(body), 'path')) }),
+    readText: async (body) => {
+      const f = fields(body);
+      try {
+        return { text: await files.readText(str(f, 'path')) };
+      } catch (e) {
+        // With "ifExists" an absent file is an ordinary answer, so a first start's optional reads
+        // do not show up as failed requests in the page's console.
+        if (optionalBool(f, 'ifExists') === true && e instanceof PlatformError && e.code === 'not-found') {
+          return { text: null };
+        }
+        throw e;
+      }
+    },
     writeText: async (body) => {
       const f = fields(body);
       const flush = optionalBool(f, 'flush');

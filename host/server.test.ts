@@ -243,6 +243,11 @@ describe('files', () => {
     const missing = await api('readText', { path: data('sub/s.json') });
     expect(missing.status).toBe(404);
     expect(json(missing).error?.code).toBe('not-found');
+    // Asked "if it exists", an absent file is an ordinary answer; any other failure stays one.
+    const absent = await api('readText', { path: data('sub/s.json'), ifExists: true });
+    expect([absent.status, json(absent)]).toEqual([200, { text: null }]);
+    const outside = await api('readText', { path: '/etc/passwd', ifExists: true });
+    expect(outside.status).toBe(403);
   });
 
   it.each<[string, HostApiName, (d: (rel: string) => string) => Record<string, unknown>]>([

@@ -37,7 +37,8 @@ type NoReply = Record<string, never>;
 /** Every call: its request body and its reply body. All calls are POSTs with a JSON body. */
 export interface HostApiCalls {
   boot: { request: NoReply; reply: BootReply };
-  readText: { request: { path: string }; reply: { text: string } };
+  /** With `ifExists`, an absent file answers `{ text: null }` instead of the "not-found" error. */
+  readText: { request: { path: string; ifExists?: boolean }; reply: { text: string | null } };
   writeText: { request: { path: string; text: string; flush?: boolean }; reply: NoReply };
   rename: { request: { from: string; to: string }; reply: NoReply };
   concat: { request: { parts: string[]; to: string; flush?: boolean }; reply: NoReply };

@@ -18,7 +18,11 @@ function fitsOneCall(path: string, text: string): boolean {
 
 function hostFiles(client: HostClient): PlatformFiles {
   return {
-    readText: async (path) => (await client.call('readText', { path })).text,
+    readText: async (path) => {
+      const { text } = await client.call('readText', { path, ifExists: true });
+      if (text === null) throw new PlatformError('not-found', 'No such file or folder');
+      return text;
+    },
     writeText: async (path, text, options) => {
       // A larger text (a big store.json) streams as raw UTF-8, which the host always flushes.
       if (!fitsOneCall(path, text)) return client.upload(path, new Blob([text]));
