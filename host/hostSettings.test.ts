@@ -16,11 +16,11 @@ describe('hostSettingsFrom', () => {
     ],
     [
       'the environment over the file',
-      { ZTV_PORT: '0', ZTV_SETTING_serviceBaseUrl: 'http://b.test/v1', ZTV_SETTING_movieDbApiKey: 'k' },
+      { ZTV_PORT: '0', ZTV_SETTING_serviceBaseUrl: 'http://b.test/v1', ZTV_SETTING_animeDbEndpoint: 'k' },
       { port: 9000, settings: { serviceBaseUrl: 'http://a.test/v1', webSiteUrl: 'http://w.test' } },
       {
         port: 0,
-        overrides: { serviceBaseUrl: 'http://b.test/v1', webSiteUrl: 'http://w.test', movieDbApiKey: 'k' },
+        overrides: { serviceBaseUrl: 'http://b.test/v1', webSiteUrl: 'http://w.test', animeDbEndpoint: 'k' },
       },
     ],
   ])('%s', (_what, env, file, want) => {
@@ -28,6 +28,18 @@ describe('hostSettingsFrom', () => {
     expect(s.port).toBe(want.port);
     expect(s.configOverrides).toEqual(want.overrides);
     expect(s.warnings).toEqual([]);
+  });
+
+  it('keeps the API key for the host, never among the settings the page gets', () => {
+    const key = '0123456789abcdef0123456789ABCDEF';
+    const s = hostSettingsFrom({ ZTV_SETTING_movieDbApiKey: key }, undefined);
+    expect(s.secrets).toEqual({ movieDbApiKey: key.toLowerCase() });
+    expect(s.configOverrides).toEqual({});
+    const bad = hostSettingsFrom({}, { settings: { movieDbApiKey: 'not-a-key-12345' } });
+    expect(bad.secrets).toEqual({});
+    expect(bad.configOverrides).toEqual({});
+    expect(bad.warnings.join('\n')).toContain('movieDbApiKey');
+    expect(bad.warnings.join('\n')).not.toContain('not-a-key');
   });
 
   it('ignores unknown or non-text settings with a warning that names the key but not the value', () => {

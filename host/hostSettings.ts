@@ -10,9 +10,23 @@ import { configDirectory, type Env } from './folders';
 export const defaultPort = 8808;
 const settingPrefix = 'ZTV_SETTING_';
 
+/**
+ * Settings the host keeps to itself and never hands to the page: the movie database's API key,
+ * which the host adds to the requests for that service's configured API root.
+ */
+export interface HostSecrets {
+  /** 32 hexadecimal digits. */
+  readonly movieDbApiKey?: string;
+}
+
+export const hostSecretNames: readonly (keyof HostSecrets)[] = ['movieDbApiKey'];
+
+const apiKeyPattern = /^[0-9a-f]{32}$/;
+
 export interface HostSettings {
   readonly port: number;
   readonly configOverrides: Readonly<Record<string, string>>;
+  readonly secrets: HostSecrets;
   /** Entries that were ignored, by name, for the operator to see. */
   readonly warnings: readonly string[];
 }
@@ -30,7 +44,24 @@ function parsePort(value: unknown, where: string): number {
   return n;
 }
 
-const knownSettings = new Set<string>(Object.keys(builtInDefaults));
+const knownSettings = new Set<string>([...Object.keys(builtInDefaults), ...hostSecretNames]);
+const secretSettings = new Set<string>(hostSecretNames);
+
+/** Keeps the host's secrets apart from what the page gets; a malformed key is dropped by name. */
+function splitSecrets(
+  all: Record<string, string>,
+  warnings: string[],
+): { overrides: Record<string, string>; secrets: HostSecrets } {
+  const overrides: Record<string, string> = {};
+  const secrets: { movieDbApiKey?: string } = {};
+  for (const [key, value] of Object.entries(all)) {
+    if (!secretSettings.has(key)) overrides[key] = value;
+    else if (apiKeyPattern.test(value.trim().toLowerCase()))
+      secrets.movieDbApiKey = value.trim().toLowerCase();
+    else warnings.push(`Setting "${key}" is not 32 hexadecimal digits; ignored`);
+  }
+  return { overrides, secrets };
+}
 
 /** The settings from the environment and the parsed config file (undefined when there is none). */
 export function hostSettingsFrom(env: Env, file: unknown): HostSettings {
@@ -65,7 +96,8 @@ export function hostSettingsFrom(env: Env, file: unknown): HostSettings {
     if (!knownSettings.has(key)) warnings.push(`Unknown setting variable ${name} ignored`);
     else overrides[key] = value;
   }
-  return { port, configOverrides: overrides, warnings };
+  const { overrides: configOverrides, secrets } = splitSecrets(overrides, warnings);
+  return { port, configOverrides, secrets, warnings };
 }
 
 /** The config file's path: ZTV_CONFIG, else config.json in the user's configuration folder. */

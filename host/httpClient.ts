@@ -27,6 +27,7 @@ import {
   type PlatformHttp,
 } from '../src/platform/http';
 import { AddressPolicy } from './addressPolicy';
+import { withApiKey, type KeyedRoot } from './apiKeyQuery';
 import type { ConfinedFiles } from './confinedFiles';
 
 export interface NodeHttpOptions {
@@ -40,6 +41,8 @@ export interface NodeHttpOptions {
   memoryBudgetBytes?: number;
   /** Redirects followed for GET and HEAD. */
   maxRedirects?: number;
+  /** The movie database's API root and the key the host adds to its requests (apiKeyQuery.ts). */
+  keyedRoot?: KeyedRoot;
 }
 
 const defaultMaxBody = 32 * 1024 * 1024;
@@ -267,8 +270,13 @@ function openOnce(
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
-async function open(req: HttpRequest, maxRedirects: number, policy: AddressPolicy): Promise<OpenReply> {
-  let url = parseUrl(req.url);
+async function open(
+  req: HttpRequest,
+  maxRedirects: number,
+  policy: AddressPolicy,
+  keyed?: KeyedRoot,
+): Promise<OpenReply> {
+  let url = withApiKey(parseUrl(req.url), keyed);
   const method = req.method ?? 'GET';
   const first = url.origin;
   for (let hop = 0; ; hop++) {
@@ -283,7 +291,7 @@ async function open(req: HttpRequest, maxRedirects: number, policy: AddressPolic
     if (!redirect || (method !== 'GET' && method !== 'HEAD')) return reply;
     reply.body.resume(); // the redirect's own body is not wanted
     if (hop >= maxRedirects) throw failure('too-many-redirects', 'The server redirected too many times');
-    url = parseUrl(new URL(location, url).toString());
+    url = withApiKey(parseUrl(new URL(location, url).toString()), keyed, true);
   }
 }
 
@@ -361,13 +369,13 @@ export function createNodeHttp(options: NodeHttpOptions): PlatformHttp {
   const budget = new MemoryBudget(options.memoryBudgetBytes ?? defaultMemoryBudget);
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
-      const reply = await open(req, maxRedirects, policy);
+      const reply = await open(req, maxRedirects, policy, options.keyedRoot);
       const body = await readAll(reply.body, maxBody, budget);
       return { status: reply.status, headers: reply.headers, body: body.toString('utf8') };
     },
 
     async download(req: DownloadRequest): Promise<DownloadResult> {
-      const reply = await open(req, maxRedirects, policy);
+      const reply = await open(req, maxRedirects, policy, options.keyedRoot);
       if (reply.status < 200 || reply.status > 299) {
         reply.body.destroy();
         throw new HttpFailure('status', `The server answered ${reply.status}`, reply.status);

@@ -86,7 +86,10 @@ async function main(): Promise<void> {
   const settings = await loadHostSettings(process.env);
   for (const w of settings.warnings) console.warn(w);
   await ensureAppBuilt({ log: (line) => console.log(line) });
-  const platform = createNodePlatform({ configOverrides: { ...settings.configOverrides } });
+  const platform = createNodePlatform({
+    configOverrides: { ...settings.configOverrides },
+    secrets: settings.secrets,
+  });
   // The host's own uncaught failures go to the same diagnostics log as the app's.
   installPlatform(platform);
   await initDataDir();

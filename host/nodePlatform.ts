@@ -11,6 +11,7 @@ import {
   type Platform,
   type WakeLock,
 } from '../src/platform/platform';
+import { builtInDefaults } from '../src/core/config';
 import { AddressPolicy } from './addressPolicy';
 import { ConfinedFiles } from './confinedFiles';
 import { createNodeHttp, fetchWithPolicy } from './httpClient';
@@ -24,6 +25,7 @@ import {
   privateTempDirectory,
   type Env,
 } from './folders';
+import type { HostSecrets } from './hostSettings';
 import { DiskImageCache, ImageCacheError, type DiskImageCacheOptions } from './imageCache';
 
 export interface NodePlatformOptions {
@@ -43,6 +45,8 @@ export interface NodePlatformOptions {
   noApplicationSupport?: boolean;
   /** Built-in setting overrides handed to the app. */
   configOverrides?: Record<string, string>;
+  /** What the host keeps from the app: the movie database's API key, added to its API root's requests. */
+  secrets?: HostSecrets;
   /** The disk image cache folder; defaults to the user's cache folder (see folders.ts). */
   imageCacheDir?: string;
   /** The disk image cache's clock, size cap, time-out and periods (tests). */
@@ -145,7 +149,17 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     tempFolder,
     files,
     addressPolicy,
-    http: createNodeHttp({ files, policy: addressPolicy }),
+    http: createNodeHttp({
+      files,
+      policy: addressPolicy,
+      keyedRoot:
+        options.secrets?.movieDbApiKey === undefined
+          ? undefined
+          : {
+              root: options.configOverrides?.movieDbApiRoot || builtInDefaults.movieDbApiRoot,
+              key: options.secrets.movieDbApiKey,
+            },
+    }),
     env: { get: (name) => env[name] },
     folders: {
       temporaryDirectory: () => tempFolder,

@@ -1,6 +1,8 @@
 // Built-in settings: the addresses of the product's service and web site, the roots and keys of
 // outside services and the shipped defaults. Each has its value here; the host's configuration
-// (environment variables or its config file) can override any of them by key.
+// (environment variables or its config file) can override any of them by key. The movie
+// database's API key is not among them: the host holds it and adds it to the requests for that
+// service's API root itself, so it never reaches the page (see host/hostSettings.ts).
 import { platform } from '../platform';
 
 export const builtInDefaults = {
@@ -11,7 +13,6 @@ export const builtInDefaults = {
   /** The movie database service's API root (path ending in "/3") and its image server's root. */
   movieDbApiRoot: 'https://api.moviedb.example/3',
   movieDbImageRoot: 'https://image.moviedb.example',
-  movieDbApiKey: '00000000000000000000000000000000',
   /** The anime database service's GraphQL endpoint. */
   animeDbEndpoint: 'https://graphql.animedb.example',
   /** The subtitle service's base address and access token; the catalogue metadata service. */
