@@ -76,7 +76,9 @@ describe('the host over the fake movie database', () => {
 
   it('sends no key when none is configured', async () => {
     db = await startFakeMovieDb({ apiKey: key });
-    other = await startFakeServer((_req, res) => res.end());
+    other = await startFakeServer((_req, res) => {
+      res.end();
+    });
     tp = makeTestPlatform({ configOverrides: { movieDbApiRoot: db.apiRoot } });
     const reply = await tp.platform.http.request({ url: `${db.apiRoot}/search/movie?query=Heat` });
     expect(reply.status).toBe(401);

@@ -1,50 +1,187 @@
-// The movie database client. For now it holds only the artwork cache that earlier runs kept in
-// "tmdb_art_cache.json" of the data folder, read once per run; the lookups that fill and use it
-// join this class when the movie database's screens are built.
-import { dataDir } from '../core/dataFolder';
-import { isJsonObject, parseJson, type JsonValue } from '../core/store/orderedJson';
+// The movie database client: the one instance (for the run) through which every question about
+// a title goes. Searches and details pass the shared request gate (3 requests in flight in lite
+// mode, else 8) and its retries; the lookups of a cleaned title are memoised for the run (a
+// title that found nothing too; a failure not, so the next call asks again) and concurrent
+// lookups of one title share one set of requests; `artFor` answers from the art cache, which
+// keeps what was found across runs.
+import { deviceProfile } from '../core/diagnostics/deviceProfile';
 import { serviceSlot } from '../core/singleton';
-import { platform, PlatformError } from '../platform';
+import { ArtCache } from './artCache';
+import { artCacheKey, entryAnswers, noArt, type TitleArt } from './artCacheEntries';
+import { systemClock, type MetadataClock } from './metadataClock';
+import { MovieDbReplyError, MovieDbRequests, type QueryParams } from './movieDbRequests';
+import { RequestGate } from './requestGate';
+import { bestSearchMatch, isReplyObject, strictId, type ReplyObject } from './searchMatch';
+import { movieDetailsFrom, seriesDetailsFrom, type MovieDbDetails } from './titleDetails';
+import { cleanTitle } from './titleCleaning';
 
-export const artCacheFileName = 'tmdb_art_cache.json';
+export { artCacheFileName } from './artCache';
 
-export class ArtCacheError extends Error {
-  override readonly name = 'ArtCacheError';
+/** What a lookup came to: details, nothing found (an answer), or a failure (not an answer). */
+export type LookupOutcome =
+  | { readonly kind: 'found'; readonly details: MovieDbDetails }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'failed' };
+
+const nothing: LookupOutcome = { kind: 'none' };
+
+export interface MovieDbClientOptions {
+  readonly clock?: MetadataClock;
+  /** Whether lite mode is on; the device profile's flag by default. */
+  readonly lite?: () => boolean;
 }
 
 export class MovieDbClient {
-  private artLoad: Promise<void> | null = null;
-  private readonly art = new Map<string, JsonValue>();
+  readonly gate: RequestGate;
+  private readonly requests: MovieDbRequests;
+  private readonly clock: MetadataClock;
+  private readonly detailsMemo = new Map<string, MovieDbDetails | null>();
+  private readonly lookups = new Map<string, Promise<LookupOutcome>>();
+  readonly artCache: ArtCache;
 
-  /**
-   * Reads the art cache file once per run; every caller gets the same pending result. A missing
-   * file is an empty cache; an unreadable or malformed one fails the read (and stays empty).
-   */
-  loadArtCacheOnce(): Promise<void> {
-    if (this.artLoad === null) this.artLoad = this.readArtCache();
-    return this.artLoad;
+  constructor(options: MovieDbClientOptions = {}) {
+    const lite = options.lite ?? (() => deviceProfile().lite);
+    this.clock = options.clock ?? systemClock;
+    this.gate = new RequestGate(() => (lite() ? 3 : 8));
+    this.requests = new MovieDbRequests(this.gate, this.clock);
+    this.artCache = new ArtCache(this.clock);
   }
 
-  /** The cached entry under the key, or null. */
-  cachedArt(key: string): JsonValue | null {
-    return this.art.get(key) ?? null;
+  getWithRetry(path: string, params: QueryParams): Promise<unknown> {
+    return this.requests.getWithRetry(path, params);
+  }
+
+  searchMovies(query: string, year: number | null): Promise<ReplyObject[]> {
+    return this.search('/search/movie', 'year', query, year);
+  }
+
+  searchSeries(query: string, year: number | null): Promise<ReplyObject[]> {
+    return this.search('/search/tv', 'first_air_date_year', query, year);
+  }
+
+  private async search(
+    path: string,
+    yearName: string,
+    query: string,
+    year: number | null,
+  ): Promise<ReplyObject[]> {
+    const params: [string, string][] = [['query', query]];
+    if (year !== null) params.push([yearName, String(year)]);
+    params.push(['include_adult', 'false']);
+    const reply = await this.getWithRetry(path, params);
+    const results = isReplyObject(reply) ? reply.results : undefined;
+    if (results === undefined || results === null) return [];
+    if (!Array.isArray(results)) throw new MovieDbReplyError('"results" is not a list');
+    return results.filter(isReplyObject);
+  }
+
+  async movieById(id: number): Promise<MovieDbDetails> {
+    return movieDetailsFrom(await this.details(`/movie/${id}`, 'credits', id));
+  }
+
+  async seriesById(id: number): Promise<MovieDbDetails> {
+    return seriesDetailsFrom(await this.details(`/tv/${id}`, 'aggregate_credits', id));
+  }
+
+  private details(path: string, credits: string, id: number): Promise<unknown> {
+    if (!Number.isSafeInteger(id) || id < 0) throw new MovieDbReplyError('Not a title id');
+    return this.getWithRetry(path, [
+      ['append_to_response', `${credits},recommendations,videos,external_ids,images`],
+      ['include_image_language', 'en,null'],
+    ]);
+  }
+
+  /** The details of a catalogue movie title, or null (nothing found, or the service failed). */
+  async lookupMovie(rawTitle: string, year?: number | null): Promise<MovieDbDetails | null> {
+    const o = await this.lookup(rawTitle, year ?? null, false);
+    return o.kind === 'found' ? o.details : null;
+  }
+
+  async lookupSeries(rawTitle: string, year?: number | null): Promise<MovieDbDetails | null> {
+    const o = await this.lookup(rawTitle, year ?? null, true);
+    return o.kind === 'found' ? o.details : null;
+  }
+
+  /** The lookup with its outcome told apart; never fails. */
+  lookup(rawTitle: string, givenYear: number | null, series: boolean): Promise<LookupOutcome> {
+    const cleaned = cleanTitle(rawTitle);
+    if (cleaned.title === '') return Promise.resolve(nothing);
+    const year = givenYear ?? cleaned.year;
+    const key = `${series ? 'tv|' : ''}${cleaned.title.toLowerCase()}|${year ?? ''}`;
+    if (this.detailsMemo.has(key)) {
+      const d = this.detailsMemo.get(key) ?? null;
+      return Promise.resolve(d === null ? nothing : { kind: 'found', details: d });
+    }
+    let running = this.lookups.get(key);
+    if (running === undefined) {
+      running = this.runLookup(cleaned.title, year, series, key).finally(() => this.lookups.delete(key));
+      this.lookups.set(key, running);
+    }
+    return running;
+  }
+
+  private async runLookup(
+    title: string,
+    year: number | null,
+    series: boolean,
+    key: string,
+  ): Promise<LookupOutcome> {
+    try {
+      const search = (y: number | null) =>
+        series ? this.searchSeries(title, y) : this.searchMovies(title, y);
+      let results = await search(year);
+      if (results.length === 0 && year !== null) results = await search(null);
+      const best = bestSearchMatch(results, title, year, series);
+      if (best === null) {
+        this.detailsMemo.set(key, null);
+        return nothing;
+      }
+      const id = strictId(best.id);
+      if (id === null) throw new MovieDbReplyError('The search result has no usable id');
+      const details = series ? await this.seriesById(id) : await this.movieById(id);
+      this.detailsMemo.set(key, details);
+      return { kind: 'found', details };
+    } catch {
+      // Not an answer: nothing is memoised, so the next call asks again.
+      return { kind: 'failed' };
+    }
+  }
+
+  /** Reads the art cache file once per run; the same pending read for every caller. */
+  loadArtCacheOnce(): Promise<void> {
+    return this.artCache.load();
   }
 
   get artCacheSize(): number {
-    return this.art.size;
+    return this.artCache.size;
   }
 
-  private async readArtCache(): Promise<void> {
-    let text: string;
-    try {
-      text = await platform().files.readText(`${dataDir()}/${artCacheFileName}`);
-    } catch (e) {
-      if (e instanceof PlatformError && e.code === 'not-found') return;
-      throw e;
+  /**
+   * The backdrop, logo and trailer of a catalogue title. From the cache when it has the title
+   * with art, or without art for at most 30 days; else looked up and kept. A lookup that failed
+   * is answered without art and not kept, so a box whose network comes up late is not left
+   * without artwork for a month. Never fails.
+   */
+  async artFor(rawTitle: string, series: boolean, year: number | null = null): Promise<TitleArt> {
+    await this.loadArtCacheOnce();
+    const key = artCacheKey(rawTitle, series, year);
+    if (key === null) return noArt;
+    const cached = this.artCache.get(key);
+    if (cached !== null && entryAnswers(cached, this.clock.now())) {
+      return { backdropUrl: cached.backdropUrl, logoUrl: cached.logoUrl, trailerKey: cached.trailerKey };
     }
-    const top = parseJson(text);
-    if (!isJsonObject(top)) throw new ArtCacheError('The art cache file does not hold an object');
-    for (const [key, value] of top) this.art.set(key, value);
+    const outcome = await this.lookup(rawTitle, year, series);
+    if (outcome.kind === 'failed') return noArt;
+    const art: TitleArt =
+      outcome.kind === 'found'
+        ? {
+            backdropUrl: outcome.details.backdropUrl,
+            logoUrl: outcome.details.logoUrl,
+            trailerKey: outcome.details.trailerKey,
+          }
+        : noArt;
+    this.artCache.put(key, { ...art, savedAt: this.clock.now() });
+    return art;
   }
 }
 
