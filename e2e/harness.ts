@@ -3,7 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { distDirOf, ensureAppBuilt } from '../host/appBuild';
 import { startHost, type RunningHost } from '../host/server';
-import { makeTestPlatform, type TestPlatform } from '../host/testing';
+import { makeTestPlatform, type TestPlatform, type TestPlatformOptions } from '../host/testing';
 import type { Platform } from '../src/platform/platform';
 
 export const chromiumPath = '/usr/bin/chromium';
@@ -49,11 +49,13 @@ export interface HarnessOptions {
   readonly viewport?: { width: number; height: number };
   /** Built-in settings handed to the page, e.g. the web site's address pointed at a fake. */
   readonly configOverrides?: Readonly<Record<string, string>>;
+  /** Options of the host's platform (the secrets it holds, say). */
+  readonly platform?: TestPlatformOptions;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   await ensureAppBuilt();
-  const test = makeTestPlatform();
+  const test = makeTestPlatform(options.platform);
   const hostLog: string[] = [];
   const pageErrors: string[] = [];
   const consoleErrors: string[] = [];

@@ -13,6 +13,7 @@ import { panelXmltvHandler, startGuideSource } from '../fakes/guide';
 import { closedPortUrl, startFakePanel, type FakePanel } from '../fakes/panel';
 import { startFakeProductService } from '../fakes/productService';
 import { startFakeWebSite } from '../fakes/webSite';
+import { makeFakeApiKey, startFakeMovieDb, startFakeMovieDbImages } from '../fakes/movieDb';
 
 const demoUser = 'demo';
 const demoPassword = 'zorvane-demo';
@@ -40,6 +41,10 @@ async function main(): Promise<void> {
   };
   const guide = await guideOf(panel);
   const site = await startFakeWebSite({ '/metadata_overrides.json': '{}' });
+  // Every title of the demo catalogue is known to the stand-in movie database, so cards get art.
+  const movieDbKey = makeFakeApiKey();
+  const movieDb = await startFakeMovieDb({ apiKey: movieDbKey, anyTitle: true });
+  const movieDbImages = await startFakeMovieDbImages();
   const service = await startFakeProductService({
     profiles: [
       {
@@ -73,8 +78,10 @@ async function main(): Promise<void> {
     ...settings.configOverrides,
     serviceBaseUrl: service.baseUrl,
     webSiteUrl: site.url,
+    movieDbApiRoot: movieDb.apiRoot,
+    movieDbImageRoot: movieDbImages.url,
   };
-  const test = makeTestPlatform({ configOverrides });
+  const test = makeTestPlatform({ configOverrides, secrets: { movieDbApiKey: movieDbKey } });
   const host = await startHost({
     platform: test.platform,
     distDir: distDirOf(),
@@ -100,7 +107,7 @@ async function main(): Promise<void> {
     test.platform.diskImageCache.close();
     void host
       .close()
-      .then(() => stop([panel, mirror, guide, site, service]))
+      .then(() => stop([panel, mirror, guide, site, service, movieDb, movieDbImages]))
       .finally(() => {
         test.cleanup();
         process.exit(0);

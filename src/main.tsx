@@ -22,6 +22,9 @@ import {
   zoneErrorHandler,
   type SystemChrome,
 } from './core/shell/startApp';
+import { setArtCacheWorkerLauncher } from './metadata/artCacheEncoder';
+import { browserArtCacheWorkerLauncher } from './metadata/artCacheWorkerBrowserLauncher';
+import { movieDbClient } from './metadata/movieDbClient';
 import { metadataOverrides } from './metadata/metadataOverrides';
 import { TestProbe, crashRequest } from './core/shell/TestProbe';
 import { contentEntryFocus, focusEngine } from './core/tv';
@@ -111,6 +114,7 @@ function installTestHooks(): void {
     diagnosticsLog,
     frameStats,
     catalogService,
+    movieDbClient,
     serverSession,
     router: appRouter,
     routeObserver: appRouteObserver,
@@ -141,6 +145,7 @@ async function main(): Promise<void> {
     // Catalogue workers reach the data folder through the host themselves, with the run's token.
     setIndexWorkerLauncher(browserIndexWorkerLauncher(readPageToken()));
     setGuideWorkerLauncher(browserGuideWorkerLauncher(readPageToken()));
+    setArtCacheWorkerLauncher(browserArtCacheWorkerLauncher());
     // Stored stream paths are completed from the signed-in session when they are played, and the
     // smart categories hook into the catalogue before its first load derives the kids categories.
     installStreamPathCompleter();
