@@ -140,8 +140,13 @@ describe('artFor', () => {
     mkdirSync(dataDir(), { recursive: true });
     writeFileSync(artCacheFile(), text);
     const client = newClient();
-    await client.loadArtCacheOnce();
+    const read = await client.loadArtCacheOnce().then(
+      () => 'read',
+      () => 'failed',
+    );
+    expect(read).toBe(setAside ? 'failed' : 'read');
     expect(client.artCacheSize).toBe(size);
+    expect((await client.artFor('Heat (1995)', false)).backdropUrl).toContain('heat1995.png');
     const aside = readdirSync(dataDir()).filter((n) => n.includes('.unreadable-'));
     expect(aside).toHaveLength(setAside ? 1 : 0);
     if (setAside) expect(readFileSync(path.join(dataDir(), aside[0]), 'utf8')).toBe(text);

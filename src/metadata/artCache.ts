@@ -22,6 +22,11 @@ export function artCacheFile(): string {
   return `${dataDir()}/${artCacheFileName}`;
 }
 
+/** The file exists but could not be read or decoded; it was set aside. */
+export class ArtCacheError extends Error {
+  override readonly name = 'ArtCacheError';
+}
+
 export class ArtCache {
   private entries = new Map<string, ArtCacheEntry>();
   private loading: Promise<void> | null = null;
@@ -40,7 +45,11 @@ export class ArtCache {
     return this.entries.size;
   }
 
-  /** Reads the file once per run; every caller gets the same pending read, which never fails. */
+  /**
+   * Reads the file once per run; every caller gets the same pending read. A missing file is an
+   * empty cache; a damaged one is set aside and fails the read (the loading screen logs it), the
+   * cache then starting empty.
+   */
   load(): Promise<void> {
     this.loading ??= this.readFile();
     return this.loading;
@@ -110,17 +119,16 @@ export class ArtCache {
     try {
       text = await files.readText(artCacheFile());
     } catch (e) {
-      // No file yet is an empty cache; a file that cannot be read is left alone, and written
-      // over only by the next save's complete replacement.
-      if (!(e instanceof PlatformError && e.code === 'not-found')) await this.setAside();
-      return;
+      if (e instanceof PlatformError && e.code === 'not-found') return;
+      await this.setAside();
+      throw new ArtCacheError('The art cache file cannot be read');
     }
     let top: unknown;
     try {
       top = JSON.parse(text);
     } catch {
       await this.setAside();
-      return;
+      throw new ArtCacheError('The art cache file is not valid JSON');
     }
     for (const [key, entry] of entriesFromJson(top)) {
       // An entry added before the file was read is newer than the file's.

@@ -86,6 +86,7 @@ describe('MetadataOverrides download', () => {
     expect(o.overrideLogo('103')).toBe('http://img/l.png');
     expect(o.overrideTrailer('103')).toBe('abc123');
     expect(o.hiddenOverrideIds()).toEqual(['102', '104']);
+    expect([...o.entries.keys()]).toEqual(['101', '102', '103', '104']);
     // A fresh list each time: a caller changing it cannot change the store.
     o.hiddenOverrideIds().push('x');
     expect(o.hiddenOverrideIds()).toEqual(['102', '104']);

@@ -75,7 +75,7 @@ export function overridesFile(): string {
 }
 
 export class MetadataOverrides {
-  private entries = new Map<string, MetadataOverride>();
+  private entryMap = new Map<string, MetadataOverride>();
   private pending: Promise<void> | null = null;
 
   /**
@@ -87,31 +87,36 @@ export class MetadataOverrides {
     return this.pending;
   }
 
+  /** Every entry by content id, in the file's order (the catalogue takes names and posters). */
+  get entries(): ReadonlyMap<string, MetadataOverride> {
+    return this.entryMap;
+  }
+
   hasOverrides(): boolean {
-    return this.entries.size > 0;
+    return this.entryMap.size > 0;
   }
 
   /** The entry of a content id (a movie's stream id or a series id), or null. */
   override(id: string): MetadataOverride | null {
-    return this.entries.get(id) ?? null;
+    return this.entryMap.get(id) ?? null;
   }
 
   overrideKids(id: string): boolean | null {
-    return this.entries.get(id)?.kids ?? null;
+    return this.entryMap.get(id)?.kids ?? null;
   }
 
   overrideLogo(id: string): string | null {
-    return this.entries.get(id)?.logo ?? null;
+    return this.entryMap.get(id)?.logo ?? null;
   }
 
   overrideTrailer(id: string): string | null {
-    return this.entries.get(id)?.trailer ?? null;
+    return this.entryMap.get(id)?.trailer ?? null;
   }
 
   /** The hidden ids in the file's order, as a new list on each call. */
   hiddenOverrideIds(): string[] {
     const ids: string[] = [];
-    for (const [id, entry] of this.entries) if (entry.hidden) ids.push(id);
+    for (const [id, entry] of this.entryMap) if (entry.hidden) ids.push(id);
     return ids;
   }
 
@@ -120,7 +125,7 @@ export class MetadataOverrides {
     if (downloaded !== null) {
       const entries = parseOverrides(downloaded);
       if (entries !== null) {
-        this.entries = entries;
+        this.entryMap = entries;
         await this.keepCopy(downloaded);
         return;
       }
@@ -130,7 +135,7 @@ export class MetadataOverrides {
     const copy = await this.readCopy();
     if (copy === null) return;
     const entries = parseOverrides(copy);
-    if (entries !== null) this.entries = entries;
+    if (entries !== null) this.entryMap = entries;
   }
 
   /** The downloaded body when it looks like the file (a JSON object), else null. */

@@ -147,7 +147,7 @@ export class MovieDbClient {
     }
   }
 
-  /** Reads the art cache file once per run; the same pending read for every caller. */
+  /** Reads the art cache file once per run; the same pending read for every caller (see ArtCache.load). */
   loadArtCacheOnce(): Promise<void> {
     return this.artCache.load();
   }
@@ -163,7 +163,8 @@ export class MovieDbClient {
    * without artwork for a month. Never fails.
    */
   async artFor(rawTitle: string, series: boolean, year: number | null = null): Promise<TitleArt> {
-    await this.loadArtCacheOnce();
+    // A damaged file was set aside and logged by the loading screen; the cache starts empty.
+    await this.loadArtCacheOnce().catch(() => undefined);
     const key = artCacheKey(rawTitle, series, year);
     if (key === null) return noArt;
     const cached = this.artCache.get(key);
