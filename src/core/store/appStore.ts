@@ -57,7 +57,7 @@ export {
 } from './storeRecords';
 export { isUnknownSecret, pinMatches, secretPrefix } from './storeSecrets';
 export type { SavedSignInFields } from './storeRecords';
-export { accountKeyOf, serverDomain } from './storeAccounts';
+export { accountKeyOf, legacyAccountKeyOf, serverDomain } from './storeAccounts';
 export { readRoster } from './storeProfiles';
 export {
   clearCachedLists,
@@ -754,8 +754,9 @@ export class AppStore implements Library {
   // forms, so that screens call `appStore().addProfile(...)`.
 
   // Accounts, saved sign-ins and the cloud profile (storeAccounts.ts).
-  switchAccount(key: string): void {
-    accounts.switchAccount(this, key);
+  /** `legacyKey`: the account's key by the earlier rule, whose stash moves to `key`. */
+  switchAccount(key: string, legacyKey?: string): void {
+    accounts.switchAccount(this, key, legacyKey);
   }
   rememberAccount(signIn: SavedSignInFields): void {
     accounts.rememberAccount(this, signIn);
