@@ -18,6 +18,7 @@ import {
   listItemToMap,
   profileToMap,
   readEntries,
+  readInteger,
   readList,
   readListItem,
   readProfile,
@@ -56,6 +57,7 @@ export {
   type SavedSignIn,
 } from './storeRecords';
 export { isUnknownSecret, pinMatches, secretPrefix } from './storeSecrets';
+export { isPinDigest, pinDigest, profilePinMatches } from './profilePins';
 export type { SavedSignInFields } from './storeRecords';
 export { accountKeyOf, legacyAccountKeyOf, serverDomain } from './storeAccounts';
 export { readRoster } from './storeProfiles';
@@ -187,6 +189,8 @@ export class AppStore implements Library {
 
   /** The viewer profiles of the current IPTV account. */
   profiles: Profile[] = [];
+  /** LocalIds of the account's removed profiles to the time of removal (ms), so none comes back. */
+  removedProfiles = new Map<string, number>();
   activeProfileId: string | null = null;
   /** Profile localId to the library map of that profile; the active one's is refreshed on write. */
   libraries = new Map<string, JsonObject>();
@@ -440,11 +444,13 @@ export class AppStore implements Library {
   private snapshotOfFolded(): JsonObject {
     const libraries: JsonObject = new Map();
     for (const [id, lib] of this.libraries) libraries.set(id, new Map(lib));
-    return new Map<string, JsonValue>([
+    const snapshot = new Map<string, JsonValue>([
       ['profiles', this.profiles.map(profileToMap)],
       ['activeProfileId', this.activeProfileId],
       ['libraries', libraries],
     ]);
+    if (this.removedProfiles.size > 0) snapshot.set('removedProfiles', new Map(this.removedProfiles));
+    return snapshot;
   }
 
   /** The account snapshot of the current profiles and libraries, the live library folded in first. */
@@ -464,6 +470,7 @@ export class AppStore implements Library {
     // PINs arrive here in their memory form: those of store.json were turned back when it was read.
     this.profiles = readList(snapshot.get('profiles'), readProfile, 'profiles', skip);
     this.libraries = readEntries(snapshot.get('libraries'), (v) => new Map(readRecord(v)), 'libraries', skip);
+    this.removedProfiles = readEntries(snapshot.get('removedProfiles'), readInteger, 'removedProfiles', skip);
     let active = readOptText(snapshot, 'activeProfileId', skip);
     // An id whose library is missing counts as not found, even when a profile bears it.
     if (active === null || !this.libraries.has(active)) active = this.profiles[0]?.localId ?? null;
@@ -485,6 +492,10 @@ export class AppStore implements Library {
       ['profiles', this.profiles.map(profileToMap)],
       ['activeProfileId', this.activeProfileId],
       ['libraries', this.libraries],
+      // Written only once a profile was removed, so older files keep their form.
+      ...(this.removedProfiles.size > 0
+        ? [['removedProfiles', new Map(this.removedProfiles)] as [string, JsonValue]]
+        : []),
       ['accounts', accounts],
       ['accountKey', this.accountKey],
       ['recentChannels', this.recentChannels.map(listItemToMap)],
@@ -789,6 +800,9 @@ export class AppStore implements Library {
   }
   removeProfile(localId: string): void {
     profiles.removeProfile(this, localId);
+  }
+  mergeRemovedProfiles(incoming: ReadonlyMap<string, number>): void {
+    profiles.mergeRemovedProfiles(this, incoming);
   }
   renameProfile(localId: string, name: string): void {
     profiles.renameProfile(this, localId, name);

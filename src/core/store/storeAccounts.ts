@@ -105,6 +105,7 @@ export function switchAccount(store: AppStore, key: string, legacyKey?: string):
     store.loadAccountSnapshot(stash);
   } else {
     store.profiles = [];
+    store.removedProfiles = new Map();
     store.libraries = new Map();
     store.activeProfileId = null;
     store.loadLibrary(new Map());

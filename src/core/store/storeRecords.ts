@@ -329,7 +329,7 @@ function readEntry(v: JsonValue): ContinueWatchingEntry {
   return streamUrl === e.streamUrl ? e : { ...e, streamUrl };
 }
 
-function readInteger(v: JsonValue): number {
+export function readInteger(v: JsonValue): number {
   if (typeof v === 'number' && Number.isInteger(v)) return v;
   throw new StoreRecordError('must be an integer');
 }
