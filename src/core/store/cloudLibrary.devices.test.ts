@@ -1,8 +1,8 @@
 // Two devices of one viewer, each with its own data folder and store, synced through the fake
-// library endpoint by pull, merge and push cycles as the cloud sync runs them.
+// product service's library endpoint by pull, merge and push cycles as the cloud sync runs them.
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeCloudLibrary, type FakeCloudLibrary } from '../../../fakes/cloudLibrary';
+import { startFakeProductService, type FakeProductService } from '../../../fakes/productService';
 import { makeTestPlatform, type TestPlatform } from '../../../host/testing';
 import { installPlatform, resetPlatform } from '../../platform';
 import { AppStore, CloudLibraryError } from './appStore';
@@ -11,9 +11,9 @@ import { diagnosticsLog, resetDiagnosticsLog } from '../diagnostics/diagnosticsL
 import { isJsonObject, parseJson, stringifyJson } from './orderedJson';
 import { listItem } from './storeTesting';
 
-const cloudProfile = 'cloud-7';
+let cloudProfile = '';
 let clock = 1_700_000_000_000;
-let service: FakeCloudLibrary;
+let service: FakeProductService;
 const devices: Device[] = [];
 
 /** One device: its platform is installed for the length of each step it takes. */
@@ -108,7 +108,8 @@ const sorted = (items: readonly { id: string }[]) => ids(items).sort();
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  service = await startFakeCloudLibrary();
+  service = await startFakeProductService();
+  cloudProfile = service.createCloudProfile('sam@panel.example#default', 'digest');
 });
 
 afterEach(async () => {
@@ -222,7 +223,7 @@ describe('two devices', () => {
       }),
     );
     await a.push();
-    expect(service.document(cloudProfile)).not.toContain('s3cret');
+    expect(service.libraryDocument(cloudProfile)).not.toContain('s3cret');
     await b.pull();
     expect(b.store.watching.map((e) => [e.key, e.positionSecs, e.streamUrl])).toEqual([
       ['vod:55', 600, '/movie/55.mkv'],
@@ -249,8 +250,8 @@ describe('two devices', () => {
         s.setAppearancePref('accentColor', 'green');
       });
       await b.push();
-      const good = service.document(cloudProfile) ?? '';
-      service.setDocument(cloudProfile, spoil(good));
+      const good = service.libraryDocument(cloudProfile) ?? '';
+      service.setLibraryDocument(cloudProfile, spoil(good));
       const library = stringifyJson(a.store.libraryToJson());
       const prefs = stringifyJson(a.store.prefs);
       const file = a.storeFileText();
@@ -258,7 +259,7 @@ describe('two devices', () => {
       expect(stringifyJson(a.store.libraryToJson())).toBe(library);
       expect(stringifyJson(a.store.prefs)).toBe(prefs);
       expect(a.storeFileText()).toBe(file);
-      service.setDocument(cloudProfile, good);
+      service.setLibraryDocument(cloudProfile, good);
       expect(await a.pull()).toBe(true);
       expect(sorted(a.store.favorites)).toEqual(['base', 'new']);
       expect(a.store.accentColorPref()).toBe('green');
