@@ -28,6 +28,13 @@ export interface ReceivedBody {
 /** Which requests a fault applies to: a path prefix such as "/v1/profile/library", or all. */
 export type PathMatch = string | null;
 
+interface Fault {
+  times: number;
+  readonly path: PathMatch;
+  /** Only requests of this method; null for any. */
+  readonly method: string | null;
+}
+
 export interface ReleaseInfo {
   readonly versionCode: number;
   readonly versionName: string;
@@ -70,9 +77,9 @@ export interface FakeProductService extends FakeServer {
   /** Every request waits this long before it is handled; 0 at start. */
   setLatencyMs(ms: number): void;
   /** The next `times` requests matching the path have their connection dropped unanswered. */
-  dropNext(times: number, path?: PathMatch): void;
+  dropNext(times: number, path?: PathMatch, method?: string): void;
   /** The next `times` requests matching the path are accepted and never answered. */
-  silenceNext(times: number, path?: PathMatch): void;
+  silenceNext(times: number, path?: PathMatch, method?: string): void;
   /** The service's clock runs this far ahead of this machine's (behind when negative). */
   setClockOffsetMs(ms: number): void;
   /** Every request body received so far, oldest first. */
@@ -156,16 +163,21 @@ export async function startFakeProductService(
   const inits: unknown[] = [];
   let latencyMs = 0;
   let clockOffsetMs = 0;
-  const drops: { times: number; path: PathMatch }[] = [];
-  const silences: { times: number; path: PathMatch }[] = [];
+  const drops: Fault[] = [];
+  const silences: Fault[] = [];
   const received: ReceivedBody[] = [];
   const cloud = new FakeCloudAccounts();
   const parties = new FakeParties(() => Date.now() + clockOffsetMs);
   let release: ReleaseInfo | null = null;
 
   /** Takes one use of the first fault that matches the path. */
-  function takeFault(list: { times: number; path: PathMatch }[], path: string): boolean {
-    const f = list.find((x) => x.times > 0 && (x.path === null || path.startsWith(x.path)));
+  function takeFault(list: Fault[], method: string, path: string): boolean {
+    const f = list.find(
+      (x) =>
+        x.times > 0 &&
+        (x.path === null || path.startsWith(x.path)) &&
+        (x.method === null || x.method === method),
+    );
     if (f === undefined) return false;
     f.times--;
     return true;
@@ -287,11 +299,11 @@ export async function startFakeProductService(
   const server = await startFakeServer(
     async (req, res) => {
       const [path, query = ''] = (req.url ?? '/').split('?');
-      if (takeFault(drops, path)) {
+      if (takeFault(drops, req.method ?? 'GET', path)) {
         req.socket.destroy();
         return;
       }
-      if (takeFault(silences, path)) return; // accepted, never answered; `stop` closes it
+      if (takeFault(silences, req.method ?? 'GET', path)) return; // accepted, never answered; `stop` closes it
       if (latencyMs > 0) await new Promise((r) => realSetTimeout(r, latencyMs));
       // Read once here so every body is recorded; the handlers read it again from the copy.
       const body = await readBody(req);
@@ -335,8 +347,8 @@ export async function startFakeProductService(
     setLatencyMs: (ms) => {
       latencyMs = ms;
     },
-    dropNext: (times, path = null) => void drops.push({ times, path }),
-    silenceNext: (times, path = null) => void silences.push({ times, path }),
+    dropNext: (times, path = null, method) => void drops.push({ times, path, method: method ?? null }),
+    silenceNext: (times, path = null, method) => void silences.push({ times, path, method: method ?? null }),
     setClockOffsetMs: (ms) => {
       clockOffsetMs = ms;
     },

@@ -77,7 +77,7 @@ describe('CloudClient', () => {
     expect(error).toMatchObject({ kind: 'status', status: 503 });
     expect((error as Error).message).toBe('The service answered with status 503');
     // The plain request hands every status back.
-    expect(await client().request('GET', '/dns')).toEqual({ status: 503, body: null });
+    expect(await client().request('GET', '/dns')).toMatchObject({ status: 503, body: null });
   });
 
   it('reads a blank reply as null and fails on a successful reply that is no JSON', async () => {

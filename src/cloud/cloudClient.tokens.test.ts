@@ -50,7 +50,7 @@ describe('CloudClient tokens', () => {
     expect(authHeaders()).toEqual(['Bearer access-1']);
 
     service.expireAccessTokens();
-    expect(await library()).toEqual({ status: 200, body: {} });
+    expect(await library()).toMatchObject({ status: 200, body: {} });
     expect(seen('/auth/refresh')).toHaveLength(1);
     expect(authHeaders().slice(1)).toEqual(['Bearer access-1', 'Bearer access-2']);
     // The refresh itself carries no bearer token.

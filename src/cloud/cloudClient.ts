@@ -16,6 +16,8 @@ export interface CloudReply {
   readonly status: number;
   /** The decoded JSON body; null for a blank one. */
   readonly body: unknown;
+  /** The body as sent, for readers that keep the document's own key order. */
+  readonly text: string;
 }
 
 /**
@@ -96,6 +98,8 @@ export interface CloudClientOptions {
 export interface CloudRequestOptions {
   readonly query?: Readonly<Record<string, string>>;
   readonly body?: unknown;
+  /** A body already encoded as JSON text; sent in place of `body`. */
+  readonly bodyText?: string;
   /** Extra headers, such as the library's "x-profile-id". */
   readonly headers?: Readonly<Record<string, string>>;
 }
@@ -177,9 +181,11 @@ export class CloudClient {
     return ok(await this.request('POST', path, { body }));
   }
 
-  /** PUT of a JSON body, failing on a status of 400 or above. */
-  async putJson(path: string, body: unknown, headers?: Readonly<Record<string, string>>): Promise<unknown> {
-    return ok(await this.request('PUT', path, { body, headers }));
+  /** Any request, failing on a status of 400 or above; resolves with the whole reply. */
+  async call(method: HttpMethod, path: string, options: CloudRequestOptions = {}): Promise<CloudReply> {
+    const r = await this.request(method, path, options);
+    ok(r);
+    return r;
   }
 
   /**
@@ -252,7 +258,7 @@ export class CloudClient {
         method,
         url,
         headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        body: options.bodyText ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
         connectTimeoutMs: cloudConnectTimeoutMs,
         receiveTimeoutMs: cloudReceiveTimeoutMs,
       });
@@ -264,7 +270,7 @@ export class CloudClient {
 }
 
 function reply(res: HttpResponse): CloudReply {
-  return { status: res.status, body: decodeBody(res) };
+  return { status: res.status, body: decodeBody(res), text: res.body };
 }
 
 function ok(reply: CloudReply): unknown {

@@ -49,6 +49,7 @@ export {
   collectionItemKey,
   collectionKey,
   favoriteKey,
+  profileToMap,
   watchlistKey,
   type ContinueWatchingEntry,
   type ListItem,
