@@ -423,6 +423,11 @@ export function collectionKey(name: string): string {
   return 'c:' + name;
 }
 
+/** The clock entry of a channel order: the time of its last change, so the later reorder wins. */
+export function channelOrderKey(key: string): string {
+  return 'o:' + key;
+}
+
 export function collectionItemKey(name: string, id: string): string {
   return 'i:' + name + ' ' + id;
 }
