@@ -5,16 +5,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeProductService, type FakeProductService } from '../../fakes/productService';
 import { makeTestPlatform, type TestPlatform } from '../../host/testing';
 import { AppStore, profilePinMatches } from '../core/store/appStore';
-import { initDataDir, resetDataDir } from '../core/dataFolder';
-import { diagnosticsLog, resetDiagnosticsLog } from '../core/diagnostics/diagnosticsLog';
-import { listItem } from '../core/store/storeTesting';
-import { installPlatform, resetPlatform } from '../platform';
+import { resetDataDir } from '../core/dataFolder';
+import { resetDiagnosticsLog } from '../core/diagnostics/diagnosticsLog';
+import { deviceStep, listItem } from '../core/store/storeTesting';
+import { resetPlatform } from '../platform';
 import { CloudClient } from './cloudClient';
 import { CloudSync } from './cloudSync';
 
 const panelPassword = 'Panel-Pa55word';
 const kidsPin = '4321';
-let clock = 1_700_000_000_000;
+const clock = { now: 1_700_000_000_000 };
 let service: FakeProductService;
 const devices: Device[] = [];
 
@@ -30,19 +30,8 @@ class Device {
   }
 
   /** Runs a step on this device, a second after the last one, and waits for its writes. */
-  async step<T>(fn: (store: AppStore, sync: CloudSync) => T | Promise<T>): Promise<T> {
-    clock += 1000;
-    vi.setSystemTime(clock);
-    installPlatform(this.tp.platform);
-    resetDataDir();
-    await initDataDir();
-    try {
-      return await fn(this.store, this.sync);
-    } finally {
-      await this.store.flushStore();
-      await this.store.idle();
-      await diagnosticsLog().whenIdle();
-    }
+  step<T>(fn: (store: AppStore, sync: CloudSync) => T | Promise<T>): Promise<T> {
+    return deviceStep(this.tp, this.store, clock, () => fn(this.store, this.sync));
   }
 
   /** What the viewer sees that must match across devices. */

@@ -4,15 +4,15 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeProductService, type FakeProductService } from '../../../fakes/productService';
 import { makeTestPlatform, type TestPlatform } from '../../../host/testing';
-import { installPlatform, resetPlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
 import { AppStore, CloudLibraryError } from './appStore';
-import { initDataDir, resetDataDir } from '../dataFolder';
-import { diagnosticsLog, resetDiagnosticsLog } from '../diagnostics/diagnosticsLog';
+import { resetDataDir } from '../dataFolder';
+import { resetDiagnosticsLog } from '../diagnostics/diagnosticsLog';
 import { isJsonObject, parseJson, stringifyJson } from './orderedJson';
-import { listItem } from './storeTesting';
+import { deviceStep, listItem } from './storeTesting';
 
 let cloudProfile = '';
-let clock = 1_700_000_000_000;
+const clock = { now: 1_700_000_000_000 };
 let service: FakeProductService;
 const devices: Device[] = [];
 
@@ -28,19 +28,8 @@ class Device {
    * Runs a step on this device, a second of wall-clock time after the last one, and waits until
    * what it wrote has reached its own data folder.
    */
-  async step<T>(fn: (store: AppStore) => T | Promise<T>): Promise<T> {
-    clock += 1000;
-    vi.setSystemTime(clock);
-    installPlatform(this.tp.platform);
-    resetDataDir();
-    await initDataDir();
-    try {
-      return await fn(this.store);
-    } finally {
-      await this.store.flushStore();
-      await this.store.idle();
-      await diagnosticsLog().whenIdle();
-    }
+  step<T>(fn: (store: AppStore) => T | Promise<T>): Promise<T> {
+    return deviceStep(this.tp, this.store, clock, () => fn(this.store));
   }
 
   private async request(method: 'GET' | 'PUT', body?: string) {
