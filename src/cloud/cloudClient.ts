@@ -158,9 +158,14 @@ export class CloudClient {
    * too, the first 401 stands.
    */
   async request(method: HttpMethod, path: string, options: CloudRequestOptions = {}): Promise<CloudReply> {
-    const first = await this.send(method, path, options, this.tokens.get(accessKey));
-    if (first.status !== 401 || !this.tokens.has(refreshKey)) return reply(first);
-    if (!(await this.refreshTokens())) return reply(first);
+    const sent = this.tokens.get(accessKey);
+    const first = await this.send(method, path, options, sent);
+    if (first.status !== 401) return reply(first);
+    // Another request's refresh may have replaced the token while this one was out.
+    const renewed = this.tokens.get(accessKey);
+    if (renewed === undefined || renewed === sent) {
+      if (!this.tokens.has(refreshKey) || !(await this.refreshTokens())) return reply(first);
+    }
     const token = this.tokens.get(accessKey);
     try {
       const again = await this.send(method, path, options, token);

@@ -206,6 +206,33 @@ describe('library sync', () => {
   });
 });
 
+describe('explicit cloud profiles', () => {
+  it('links a profile from a phone, adopts it and syncs its library; sign-in failures reach the caller', async () => {
+    const id = service.createCloudProfile('family', 'typed pw', 'Family');
+    service.setLibraryDocument(
+      id,
+      JSON.stringify({ favorites: [{ id: 'fam', kind: 'vod', name: 'F' }], libStamp: 5 }),
+    );
+    store.ensureDefaultProfile('x');
+    const link = (await sync.requestProfileLink()) as { code: string };
+    expect(await sync.pollProfileLink(link.code)).toEqual({ status: 'pending' });
+    service.completeLink(link.code, id);
+    const done = (await sync.pollProfileLink(link.code)) as { profileId: string; displayName: string };
+    await sync.adoptCloudProfile(done.profileId, done.displayName);
+    expect([store.profileId, store.profileName]).toEqual([id, 'Family']);
+    expect(store.favorites.map((f) => f.id)).toEqual(['fam']);
+
+    await expect(sync.signInProfile('family', 'wrong')).rejects.toMatchObject({
+      kind: 'status',
+      status: 401,
+    });
+    await sync.signInProfile('family', 'typed pw');
+    expect(store.profileId).toBe(id);
+    sync.signOutCloud();
+    expect(sync.isCloudSignedIn()).toBe(false);
+  });
+});
+
 describe('the roster', () => {
   it('sends PINs as digests and tombstones outside the roster list; a removed profile never comes back', async () => {
     await signedIn();

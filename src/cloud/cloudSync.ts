@@ -34,7 +34,6 @@ import {
 
 export const pushDelayMs = 3000;
 export const pullPeriodMs = 180_000;
-export const rosterStartWaitMs = 4000;
 
 const libraryPath = '/profile/library';
 
@@ -396,17 +395,6 @@ export class CloudSync {
     } catch {
       // Dropped: the next profile change or roster pull sends it again.
     }
-  }
-
-  /** Start-up's roster pull: waited for at most 4 s; the pull itself runs on. */
-  async syncRosterOnStart(): Promise<void> {
-    if (!this.hasAccountIdentity()) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const wait = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, rosterStartWaitMs);
-    });
-    await Promise.race([this.pullRoster(), wait]);
-    if (timer !== null) clearTimeout(timer);
   }
 
   // ---- profiles --------------------------------------------------------------------------------
