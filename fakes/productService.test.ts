@@ -82,4 +82,106 @@ describe('fake product service', () => {
   it('refuses a session request without the device fields', async () => {
     expect((await init({ macAddress: 'A' }))[0]).toBe(400);
   });
+
+  it('keeps cloud profiles and their libraries, recording each PUT in order and every body', async () => {
+    const post = (path: string, body: unknown) =>
+      fetch(service.baseUrl + path, { method: 'POST', body: JSON.stringify(body) }).then(async (r) => [
+        r.status,
+        await r.json(),
+      ]);
+    const [, made] = await post('/profile/signup', { username: 'u#1', password: 'd1', displayName: 'One' });
+    expect(made).toEqual({ profileId: expect.any(String), displayName: 'One' });
+    const id = (made as { profileId: string }).profileId;
+    expect(await post('/profile/signup', { username: 'u#1', password: 'x' })).toEqual([
+      409,
+      expect.anything(),
+    ]);
+    expect(await post('/profile/login', { username: 'u#1', password: 'd1' })).toEqual([200, made]);
+    expect((await post('/profile/login', { username: 'u#1', password: 'no' }))[0]).toBe(401);
+    expect((await post('/profile/login', { username: 'nobody', password: 'd1' }))[0]).toBe(404);
+
+    const lib = (method: string, body?: string, pid = id) =>
+      fetch(service.baseUrl + '/profile/library', { method, body, headers: { 'x-profile-id': pid } });
+    expect(await (await lib('GET')).text()).toBe('{}');
+    expect((await lib('PUT', '{"b":1,"a":2}')).status).toBe(200);
+    expect((await lib('PUT', '[1]')).status).toBe(400);
+    expect((await lib('PUT', '{"c":3}')).status).toBe(200);
+    expect(await (await lib('GET')).text()).toBe('{"c":3}');
+    expect((await lib('GET', undefined, 'unknown')).status).toBe(404);
+    expect(service.libraryPuts()).toEqual([
+      { profileId: id, body: '{"b":1,"a":2}' },
+      { profileId: id, body: '{"c":3}' },
+    ]);
+    expect(service.bodies().some((b) => b.path === '/v1/profile/login' && b.body.includes('"no"'))).toBe(
+      true,
+    );
+  });
+
+  it('links a cloud profile from a phone, and runs a party from create to end', async () => {
+    const id = service.createCloudProfile('linked', 'pw', 'Linked');
+    const init = await (
+      await fetch(service.baseUrl + '/profile/link/init', { method: 'POST', body: '{}' })
+    ).json();
+    expect(init).toEqual({
+      code: expect.any(String),
+      qrPayload: expect.any(String),
+      url: expect.any(String),
+    });
+    const code = (init as { code: string }).code;
+    expect(await get('/v1/profile/link/poll/' + code)).toEqual([200, { status: 'pending' }]);
+    service.completeLink(code, id);
+    expect(await get('/v1/profile/link/poll/' + code)).toEqual([
+      200,
+      { status: 'completed', profileId: id, displayName: 'Linked' },
+    ]);
+
+    const call = async (path: string, body: unknown) =>
+      (await fetch(service.baseUrl + path, { method: 'POST', body: JSON.stringify(body) })).json() as Promise<
+        Record<string, unknown>
+      >;
+    service.setClockOffsetMs(60_000);
+    const made = await call('/party/create', { displayName: 'Host' });
+    const party = `/party/${String(made.code)}`;
+    const guest = await call(party + '/join', { displayName: 'Guest' });
+    await call(party + '/publish', {
+      hostToken: made.hostToken,
+      content: { kind: 'vod', id: '7' },
+      positionSecs: 12,
+    });
+    await call(party + '/react', { memberId: guest.memberId, emoji: '🎉' });
+    const [, state] = await get('/v1' + party + '/state');
+    expect(state).toMatchObject({
+      participants: ['Host', 'Guest'],
+      content: { id: '7' },
+      positionSecs: 12,
+      rev: 1,
+    });
+    expect((state as { serverTime: number }).serverTime).toBeGreaterThan(Date.now() + 50_000);
+    await call(party + '/publish', { hostToken: made.hostToken, ended: true });
+    expect(service.party(String(made.code))?.closed).toBe(true);
+    expect((await call(party + '/publish', { hostToken: 'wrong' })).error).toBeDefined();
+    service.setClockOffsetMs(0);
+  });
+
+  it('serves the release and its package, and drops or silences requests on demand', async () => {
+    service.setRelease({ versionCode: 12, versionName: '1.2.0', packageBytes: Buffer.from('APK') });
+    const [, release] = await get('/version.json');
+    expect(release).toMatchObject({
+      versionCode: 12,
+      versionName: '1.2.0',
+      url: service.url + '/ZorvaneTV-1.2.0.apk',
+    });
+    expect(await (await fetch(service.url + '/ZorvaneTV-1.2.0.apk')).text()).toBe('APK');
+    service.setRelease(null);
+    expect((await get('/version.json'))[0]).toBe(404);
+
+    service.dropNext(1, '/v1/dns');
+    await expect(fetch(service.url + '/v1/dns')).rejects.toThrow();
+    service.silenceNext(1);
+    const silent = await fetch(service.url + '/v1/dns', { signal: AbortSignal.timeout(200) }).catch(
+      (e: unknown) => e,
+    );
+    expect(silent).toBeInstanceOf(Error);
+    expect((await get('/v1/dns'))[0]).toBe(200);
+  });
 });

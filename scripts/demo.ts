@@ -1,14 +1,15 @@
 // `npm run demo`: the app with stand-ins for every outside party, on 127.0.0.1 only. A demo IPTV
 // panel with a catalogue of a realistic size (and a mirror of it), the product service publishing
 // them as server profiles beside one that cannot be reached, its web site and a guide host, and
-// the host over a data folder of its own that is removed again when the demo stops. Prints the
-// address to open and the demo account. `npm run demo -- --open` also opens the app's window.
+// two hosts, two devices of one household each over a data folder of its own (removed again when
+// the demo stops), whose viewer profiles and libraries sync through the product service. Prints
+// the two addresses and the demo account. `npm run demo -- --open` also opens the apps' windows.
 import { rmSync } from 'node:fs';
 import { distDirOf, ensureAppBuilt } from '../host/appBuild';
 import { loadHostSettings } from '../host/hostSettings';
 import { openAppWindow } from '../host/main';
-import { startHost } from '../host/server';
-import { makeTestPlatform } from '../host/testing';
+import { startHost, type RunningHost } from '../host/server';
+import { makeTestPlatform, type TestPlatform } from '../host/testing';
 import { panelXmltvHandler, startGuideSource } from '../fakes/guide';
 import { closedPortUrl, startFakePanel, type FakePanel } from '../fakes/panel';
 import { startFakeProductService } from '../fakes/productService';
@@ -81,41 +82,47 @@ async function main(): Promise<void> {
     movieDbApiRoot: movieDb.apiRoot,
     movieDbImageRoot: movieDbImages.url,
   };
-  const test = makeTestPlatform({ configOverrides, secrets: { movieDbApiKey: movieDbKey } });
-  const host = await startHost({
-    platform: test.platform,
-    distDir: distDirOf(),
-    port: settings.port,
-    configOverrides,
-    // The demo's console is for the address and the account; the request log would bury them.
-    log: () => undefined,
-  });
-  const appUrl = `${host.url}/`;
+  // Two devices: each its own host and data folder, both on the one product service.
+  const devices: { name: string; test: TestPlatform; host: RunningHost; appUrl: string }[] = [];
+  for (const [i, name] of ['Living room', 'Bedroom'].entries()) {
+    const test = makeTestPlatform({ configOverrides, secrets: { movieDbApiKey: movieDbKey } });
+    const host = await startHost({
+      platform: test.platform,
+      distDir: distDirOf(),
+      port: settings.port === 0 ? 0 : settings.port + i,
+      configOverrides,
+      // The demo's console is for the addresses and the account; the request log would bury them.
+      log: () => undefined,
+    });
+    devices.push({ name, test, host, appUrl: `${host.url}/` });
+  }
   console.log('');
-  console.log(`Zorvane TV demo is running at ${appUrl}`);
+  for (const d of devices) console.log(`Zorvane TV demo (${d.name}) is running at ${d.appUrl}`);
   console.log(
     `Sign in with the server "Main server", user name "${demoUser}" and password "${demoPassword}".`,
   );
+  console.log('Both devices share the demo account: their profiles and lists sync through the service.');
   console.log('Arrow keys move, Enter selects, Escape goes back. Ctrl+C stops the demo.');
-  if (process.argv.includes('--open')) openAppWindow(appUrl);
+  if (process.argv.includes('--open')) for (const d of devices) openAppWindow(d.appUrl);
 
   let stopping = false;
   const end = () => {
     if (stopping) return;
     stopping = true;
     console.log('Stopping the demo');
-    test.platform.diskImageCache.close();
-    void host
-      .close()
+    for (const d of devices) d.test.platform.diskImageCache.close();
+    void Promise.allSettled(devices.map((d) => d.host.close()))
       .then(() => stop([panel, mirror, guide, site, service, movieDb, movieDbImages]))
       .finally(() => {
-        test.cleanup();
+        for (const d of devices) d.test.cleanup();
         process.exit(0);
       });
   };
   process.once('SIGINT', end);
   process.once('SIGTERM', end);
-  process.once('exit', () => rmSync(test.root, { recursive: true, force: true }));
+  process.once('exit', () => {
+    for (const d of devices) rmSync(d.test.root, { recursive: true, force: true });
+  });
 }
 
 main().catch((e: unknown) => {

@@ -37,6 +37,8 @@ import { browserIndexWorkerLauncher } from './catalog/index/indexWorkerBrowserLa
 import { catalogService } from './catalog/panel/catalogService';
 import { serverSession } from './catalog/panel/serverSession';
 import { installSignIn } from './catalog/signin/signInSetup';
+import { loginService } from './catalog/signin/loginService';
+import { cloudSync } from './cloud/cloudSync';
 import { registerSignInScreen } from './catalog/signin/SignInScreen';
 import { registerLoadingScreen } from './catalog/signin/LoadingScreen';
 import { registerWhosWatchingScreen } from './settings/WhosWatchingScreen';
@@ -116,6 +118,8 @@ function installTestHooks(): void {
     catalogService,
     movieDbClient,
     serverSession,
+    loginService,
+    cloudSync,
     router: appRouter,
     routeObserver: appRouteObserver,
     focusedKey: () => focusEngine.currentKey(),

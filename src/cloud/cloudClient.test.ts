@@ -4,13 +4,13 @@ import { readBody, startFakeServer, type FakeServer } from '../../fakes/fakeServ
 import { closedPortUrl } from '../../fakes/panel';
 import { makeTestPlatform, type TestPlatform } from '../../host/testing';
 import { installPlatform, resetPlatform } from '../platform';
-import { HttpFailure } from '../platform/http';
 import {
   checkServiceBaseUrl,
   CloudAddressError,
   CloudClient,
   CloudReplyError,
   CloudStatusError,
+  CloudTransportError,
 } from './cloudClient';
 
 interface Seen {
@@ -68,50 +68,30 @@ describe('CloudClient', () => {
     }
   });
 
-  it('sends the bearer token it holds and, after a 401, refreshes it once and asks again', async () => {
-    answer = (_path, n) => (n === 1 ? { status: 401, body: '' } : { status: 200, body: '{"v":1}' });
-    const c = client();
-    c.accessToken = 'old';
-    let refreshes = 0;
-    c.refreshToken = async () => {
-      refreshes++;
-      return 'new';
-    };
-    expect(await c.getJson('/profile/library')).toEqual({ v: 1 });
-    expect(refreshes).toBe(1);
-    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
-
-    // A second 401 stands: the refresh is not repeated for the same request.
-    seen = [];
-    answer = () => ({ status: 401, body: '' });
-    await expect(c.getJson('/profile/library')).rejects.toEqual(new CloudStatusError(401));
-    expect(seen).toHaveLength(2);
-    expect(refreshes).toBe(2);
-  });
-
   it('fails on a status of 400 and above with the status, never the address or the body', async () => {
     answer = () => ({ status: 503, body: '<html>down at http://secret.example/x?password=p</html>' });
     const error = await client()
       .getJson('/dns')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CloudStatusError);
-    expect((error as CloudStatusError).status).toBe(503);
+    expect(error).toMatchObject({ kind: 'status', status: 503 });
     expect((error as Error).message).toBe('The service answered with status 503');
     // The plain request hands every status back.
-    expect(await client().request('GET', '/dns')).toEqual({ status: 503, body: null });
+    expect(await client().request('GET', '/dns')).toMatchObject({ status: 503, body: null });
   });
 
   it('reads a blank reply as null and fails on a successful reply that is no JSON', async () => {
     answer = (path) => ({ status: 200, body: path.endsWith('/blank') ? ' \n' : 'not json' });
     expect(await client().getJson('/blank')).toBeNull();
     await expect(client().getJson('/text')).rejects.toBeInstanceOf(CloudReplyError);
+    await expect(client().getJson('/text')).rejects.toMatchObject({ kind: 'decode' });
   });
 
-  it("passes the HTTP client's failures through", async () => {
+  it("turns the HTTP client's failures into connection failures", async () => {
     const c = new CloudClient({ baseUrl: (await closedPortUrl()) + '/v1' });
     const error = await c.getJson('/dns').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpFailure);
-    expect((error as HttpFailure).kind).toBe('refused');
+    expect(error).toBeInstanceOf(CloudTransportError);
+    expect(error).toMatchObject({ kind: 'connection', transport: 'refused', status: null });
   });
 
   it('refuses a service address that is not https or on this device, before sending anything', async () => {

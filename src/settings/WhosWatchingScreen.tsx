@@ -3,6 +3,8 @@
 // moved between with the remote; choosing one makes it the active profile and opens live TV, or
 // the movies when the preference "bootToLive" is off. Adding, editing and PIN checks come with
 // the profile screens.
+import { useEffect } from 'react';
+import { cloudSync } from '../cloud/cloudSync';
 import { appStore, type Profile } from '../core/store/appStore';
 import { useNotifier } from '../core/changeNotifier';
 import { appRouter } from '../core/shell/router';
@@ -18,9 +20,12 @@ export function destinationAfterProfile(): string {
   return appStore().pref('bootToLive', true) ? liveLocation : moviesLocation;
 }
 
-/** Makes the profile active (none keeps the store as it is) and opens the destination. */
+/**
+ * Makes the profile active (none keeps the store as it is) and opens the destination. The
+ * profile's cloud sign-in and library sync run on in the background.
+ */
 export function chooseProfile(profile: Profile | null): void {
-  if (profile !== null) appStore().switchProfile(profile.localId);
+  if (profile !== null) void cloudSync().activateProfile(profile.localId);
   appRouter().go(destinationAfterProfile());
 }
 
@@ -59,6 +64,8 @@ export function WhosWatchingScreen() {
   const store = appStore();
   // Re-read the profiles whenever the store changes (a roster pulled late adds some).
   useNotifier(store.revision);
+  // Profiles made or changed on the account's other devices come with the roster.
+  useEffect(() => void cloudSync().pullRoster(), []);
   const profiles = store.profiles;
   return (
     <FocusScope scopeKey="whoswatching" className="whos-watching" testId="whos-watching">

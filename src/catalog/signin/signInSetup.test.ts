@@ -21,7 +21,7 @@ describe('installSignIn', () => {
     installSignIn();
     const services = currentStartupServices();
     services.createCloudClient();
-    expect(cloudClient().accessToken).toBeNull();
+    expect(cloudClient().hasAccessToken()).toBe(false);
     signedIn.value = true;
     await services.restoreSignIn(); // an empty store: signed out
     expect(signedIn.value).toBe(false);

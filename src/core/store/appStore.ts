@@ -18,6 +18,7 @@ import {
   listItemToMap,
   profileToMap,
   readEntries,
+  readInteger,
   readList,
   readListItem,
   readProfile,
@@ -48,6 +49,7 @@ export {
   collectionItemKey,
   collectionKey,
   favoriteKey,
+  profileToMap,
   watchlistKey,
   type ContinueWatchingEntry,
   type ListItem,
@@ -56,8 +58,9 @@ export {
   type SavedSignIn,
 } from './storeRecords';
 export { isUnknownSecret, pinMatches, secretPrefix } from './storeSecrets';
+export { isPinDigest, pinDigest, profilePinMatches } from './profilePins';
 export type { SavedSignInFields } from './storeRecords';
-export { accountKeyOf, serverDomain } from './storeAccounts';
+export { accountKeyOf, legacyAccountKeyOf, serverDomain } from './storeAccounts';
 export { readRoster } from './storeProfiles';
 export {
   clearCachedLists,
@@ -187,6 +190,8 @@ export class AppStore implements Library {
 
   /** The viewer profiles of the current IPTV account. */
   profiles: Profile[] = [];
+  /** LocalIds of the account's removed profiles to the time of removal (ms), so none comes back. */
+  removedProfiles = new Map<string, number>();
   activeProfileId: string | null = null;
   /** Profile localId to the library map of that profile; the active one's is refreshed on write. */
   libraries = new Map<string, JsonObject>();
@@ -440,11 +445,13 @@ export class AppStore implements Library {
   private snapshotOfFolded(): JsonObject {
     const libraries: JsonObject = new Map();
     for (const [id, lib] of this.libraries) libraries.set(id, new Map(lib));
-    return new Map<string, JsonValue>([
+    const snapshot = new Map<string, JsonValue>([
       ['profiles', this.profiles.map(profileToMap)],
       ['activeProfileId', this.activeProfileId],
       ['libraries', libraries],
     ]);
+    if (this.removedProfiles.size > 0) snapshot.set('removedProfiles', new Map(this.removedProfiles));
+    return snapshot;
   }
 
   /** The account snapshot of the current profiles and libraries, the live library folded in first. */
@@ -464,6 +471,7 @@ export class AppStore implements Library {
     // PINs arrive here in their memory form: those of store.json were turned back when it was read.
     this.profiles = readList(snapshot.get('profiles'), readProfile, 'profiles', skip);
     this.libraries = readEntries(snapshot.get('libraries'), (v) => new Map(readRecord(v)), 'libraries', skip);
+    this.removedProfiles = readEntries(snapshot.get('removedProfiles'), readInteger, 'removedProfiles', skip);
     let active = readOptText(snapshot, 'activeProfileId', skip);
     // An id whose library is missing counts as not found, even when a profile bears it.
     if (active === null || !this.libraries.has(active)) active = this.profiles[0]?.localId ?? null;
@@ -485,6 +493,10 @@ export class AppStore implements Library {
       ['profiles', this.profiles.map(profileToMap)],
       ['activeProfileId', this.activeProfileId],
       ['libraries', this.libraries],
+      // Written only once a profile was removed, so older files keep their form.
+      ...(this.removedProfiles.size > 0
+        ? [['removedProfiles', new Map(this.removedProfiles)] as [string, JsonValue]]
+        : []),
       ['accounts', accounts],
       ['accountKey', this.accountKey],
       ['recentChannels', this.recentChannels.map(listItemToMap)],
@@ -754,8 +766,9 @@ export class AppStore implements Library {
   // forms, so that screens call `appStore().addProfile(...)`.
 
   // Accounts, saved sign-ins and the cloud profile (storeAccounts.ts).
-  switchAccount(key: string): void {
-    accounts.switchAccount(this, key);
+  /** `legacyKey`: the account's key by the earlier rule, whose stash moves to `key`. */
+  switchAccount(key: string, legacyKey?: string): void {
+    accounts.switchAccount(this, key, legacyKey);
   }
   rememberAccount(signIn: SavedSignInFields): void {
     accounts.rememberAccount(this, signIn);
@@ -788,6 +801,9 @@ export class AppStore implements Library {
   }
   removeProfile(localId: string): void {
     profiles.removeProfile(this, localId);
+  }
+  mergeRemovedProfiles(incoming: ReadonlyMap<string, number>): void {
+    profiles.mergeRemovedProfiles(this, incoming);
   }
   renameProfile(localId: string, name: string): void {
     profiles.renameProfile(this, localId, name);

@@ -1,19 +1,19 @@
 // Two devices of one viewer, each with its own data folder and store, synced through the fake
-// library endpoint by pull, merge and push cycles as the cloud sync runs them.
+// product service's library endpoint by pull, merge and push cycles as the cloud sync runs them.
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeCloudLibrary, type FakeCloudLibrary } from '../../../fakes/cloudLibrary';
+import { startFakeProductService, type FakeProductService } from '../../../fakes/productService';
 import { makeTestPlatform, type TestPlatform } from '../../../host/testing';
-import { installPlatform, resetPlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
 import { AppStore, CloudLibraryError } from './appStore';
-import { initDataDir, resetDataDir } from '../dataFolder';
-import { diagnosticsLog, resetDiagnosticsLog } from '../diagnostics/diagnosticsLog';
+import { resetDataDir } from '../dataFolder';
+import { resetDiagnosticsLog } from '../diagnostics/diagnosticsLog';
 import { isJsonObject, parseJson, stringifyJson } from './orderedJson';
-import { listItem } from './storeTesting';
+import { deviceStep, listItem } from './storeTesting';
 
-const cloudProfile = 'cloud-7';
-let clock = 1_700_000_000_000;
-let service: FakeCloudLibrary;
+let cloudProfile = '';
+const clock = { now: 1_700_000_000_000 };
+let service: FakeProductService;
 const devices: Device[] = [];
 
 /** One device: its platform is installed for the length of each step it takes. */
@@ -28,19 +28,8 @@ class Device {
    * Runs a step on this device, a second of wall-clock time after the last one, and waits until
    * what it wrote has reached its own data folder.
    */
-  async step<T>(fn: (store: AppStore) => T | Promise<T>): Promise<T> {
-    clock += 1000;
-    vi.setSystemTime(clock);
-    installPlatform(this.tp.platform);
-    resetDataDir();
-    await initDataDir();
-    try {
-      return await fn(this.store);
-    } finally {
-      await this.store.flushStore();
-      await this.store.idle();
-      await diagnosticsLog().whenIdle();
-    }
+  step<T>(fn: (store: AppStore) => T | Promise<T>): Promise<T> {
+    return deviceStep(this.tp, this.store, clock, () => fn(this.store));
   }
 
   private async request(method: 'GET' | 'PUT', body?: string) {
@@ -108,7 +97,8 @@ const sorted = (items: readonly { id: string }[]) => ids(items).sort();
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  service = await startFakeCloudLibrary();
+  service = await startFakeProductService();
+  cloudProfile = service.createCloudProfile('sam@panel.example#default', 'digest');
 });
 
 afterEach(async () => {
@@ -222,7 +212,7 @@ describe('two devices', () => {
       }),
     );
     await a.push();
-    expect(service.document(cloudProfile)).not.toContain('s3cret');
+    expect(service.libraryDocument(cloudProfile)).not.toContain('s3cret');
     await b.pull();
     expect(b.store.watching.map((e) => [e.key, e.positionSecs, e.streamUrl])).toEqual([
       ['vod:55', 600, '/movie/55.mkv'],
@@ -249,8 +239,8 @@ describe('two devices', () => {
         s.setAppearancePref('accentColor', 'green');
       });
       await b.push();
-      const good = service.document(cloudProfile) ?? '';
-      service.setDocument(cloudProfile, spoil(good));
+      const good = service.libraryDocument(cloudProfile) ?? '';
+      service.setLibraryDocument(cloudProfile, spoil(good));
       const library = stringifyJson(a.store.libraryToJson());
       const prefs = stringifyJson(a.store.prefs);
       const file = a.storeFileText();
@@ -258,7 +248,7 @@ describe('two devices', () => {
       expect(stringifyJson(a.store.libraryToJson())).toBe(library);
       expect(stringifyJson(a.store.prefs)).toBe(prefs);
       expect(a.storeFileText()).toBe(file);
-      service.setDocument(cloudProfile, good);
+      service.setLibraryDocument(cloudProfile, good);
       expect(await a.pull()).toBe(true);
       expect(sorted(a.store.favorites)).toEqual(['base', 'new']);
       expect(a.store.accentColorPref()).toBe('green');

@@ -7,6 +7,7 @@
 import type { AppStore } from './appStore';
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from './orderedJson';
 import {
+  channelOrderKey,
   collectionItemKey,
   collectionKey,
   continueWatchingFromMap,
@@ -378,6 +379,19 @@ export function mergeCloudLibrary(store: AppStore, remote: JsonObject): MergeRes
   const now = Date.now();
   const cutoff = now - tombstoneLifetimeMs;
 
+  // Which channel orders the other side changed later than this one, read before the clocks meet.
+  const remoteClock = new Map(r.tombstones);
+  const orderTime = (clock: ReadonlyMap<string, number>, key: string): number =>
+    Math.abs(clock.get(channelOrderKey(key)) ?? 0);
+  const takeOrder = r.channelOrder
+    .filter(([key]) => {
+      const mine = orderTime(store.delClock, key);
+      const theirs = orderTime(remoteClock, key);
+      // Without a time on either side (a peer that keeps none), the newer library decides.
+      return mine === 0 && theirs === 0 ? r.stamp > localStamp : theirs > mine;
+    })
+    .map(([key]) => key);
+
   // The merged clock: per key the later event of the two sides; on equal times this side's.
   for (const [key, ts] of r.tombstones) {
     const mine = store.delClock.get(key);
@@ -426,8 +440,9 @@ export function mergeCloudLibrary(store: AppStore, remote: JsonObject): MergeRes
 
   for (const id of r.watched) store.watched.add(id);
   for (const [id, pair] of r.positions) if (!store.positions.has(id)) store.positions.set(id, pair);
-  // Only a newer library brings its channel order: an older one would undo this side's reorders.
-  if (r.stamp > localStamp) for (const [key, ids] of r.channelOrder) store.channelOrder.set(key, ids);
+  // Only a later reorder replaces this side's: an older one would undo it.
+  const later = new Set(takeOrder);
+  for (const [key, ids] of r.channelOrder) if (later.has(key)) store.channelOrder.set(key, ids);
 
   let appearanceChanged = false;
   if (r.appearance !== null && store.apprStampPref() < r.appearance.ts) {

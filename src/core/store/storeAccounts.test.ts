@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountKeyOf, serverDomain, type AppStore, type SavedSignInFields } from './appStore';
+import {
+  accountKeyOf,
+  legacyAccountKeyOf,
+  serverDomain,
+  type AppStore,
+  type SavedSignInFields,
+} from './appStore';
 import { countRaises, fakeClock, listItem, storeRig, type StoreRig } from './storeTesting';
 
 describe('serverDomain', () => {
@@ -10,7 +16,12 @@ describe('serverDomain', () => {
     ['panel.example:8080', 'panel.example'],
     ['tv.panel.example:25461', 'panel.example'],
     ['localhost:8080', 'localhost'],
-    ['http://192.168.1.20:8080', '1.20'],
+    ['http://192.168.1.20:8080', '192.168.1.20'],
+    ['http://[::1]:8080', '[::1]'],
+    ['http://iptv.example.co.uk', 'example.co.uk'],
+    ['http://other.example.co.uk:80', 'example.co.uk'],
+    ['http://a.co.uk', 'a.co.uk'],
+    ['http://b.co.uk', 'b.co.uk'],
     ['http://h', 'h'],
     ['PANEL', 'panel'],
   ])('%s gives %s', (address, domain) => {
@@ -41,6 +52,36 @@ function profile(localId: string, name = localId) {
 }
 
 describe('switchAccount', () => {
+  it('moves an account kept under its key of the earlier rule to its registrable-domain key', () => {
+    const address = 'http://tv.provider.co.uk';
+    const legacy = legacyAccountKeyOf('Sam', address);
+    expect(legacy).toBe('sam@co.uk');
+    store.switchAccount(legacy);
+    store.addProfile(profile('kept'));
+    store.setCloudProfile('cloud-old', 'Old');
+    store.switchAccount('other@elsewhere.example');
+
+    // Stashed under the old key: the first sign-in with the new rule takes it over.
+    store.switchAccount(accountKeyOf('Sam', address), legacy);
+    expect(store.accountKey).toBe('sam@provider.co.uk');
+    expect(store.profiles.map((p) => p.localId)).toEqual(['kept']);
+    expect([...store.accounts.keys()].sort()).toEqual(['other@elsewhere.example', 'sam@provider.co.uk']);
+
+    // In use under the old key: renamed in place, and the old identity's cloud profile is let go.
+    store.switchAccount('x@co.uk');
+    store.addProfile(profile('live'));
+    store.setCloudProfile('cloud-x', 'X');
+    store.switchAccount(accountKeyOf('x', 'http://a.b.co.uk'), 'x@co.uk');
+    expect(store.accountKey).toBe('x@b.co.uk');
+    expect(store.profiles.map((p) => p.localId)).toEqual(['live']);
+    expect(store.profileId).toBeNull();
+    expect(store.accounts.has('x@co.uk')).toBe(false);
+
+    // A second provider that shared the old key starts empty.
+    store.switchAccount(accountKeyOf('Sam', 'http://tv.rival.co.uk'), legacy);
+    expect(store.profiles).toEqual([]);
+  });
+
   it('hands profiles made before any account to the first key, keeping the cloud profile', () => {
     store.addProfile(profile('p1', 'Sam'));
     store.switchProfile('p1');

@@ -8,6 +8,7 @@ import { isSpecialCollection } from './cloudLibrary';
 import {
   collectionItemKey,
   collectionKey,
+  channelOrderKey,
   favoriteKey,
   reminderMap,
   textForm,
@@ -197,6 +198,8 @@ export function hasSavedTitles(store: AppStore): boolean {
  */
 export function setChannelOrder(store: AppStore, key: string, ids: readonly string[]): void {
   store.channelOrder.set(key, [...ids]);
+  // Signed like an addition, so no list ever reads it as a removal.
+  store.delClock.set(channelOrderKey(key), -Date.now());
   store.stampLibrary();
   store.saveStore();
   store.revision.raise();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readRoster, type AppStore, type Profile } from './appStore';
+import { pinDigest, profilePinMatches, readRoster, type AppStore, type Profile } from './appStore';
 import { parseJson } from './orderedJson';
 import { countRaises, fakeClock, listItem, storeRig, type StoreRig } from './storeTesting';
 
@@ -131,5 +131,59 @@ describe('editing and removing profiles', () => {
     store.removeProfile('kids');
     expect(store.activeProfileId).toBe('default');
     expect(store.favorites.map((f) => f.id)).toEqual(['a']);
+  });
+
+  it('keeps a tombstone of a removed profile, through a reload, so no roster brings it back', async () => {
+    store.removeProfile('kids');
+    expect(store.removedProfiles.get('kids')).toBe(Date.now());
+    store.mergeProfiles([profile('kids', 'Kids again')]);
+    expect(store.profiles.map((p) => p.localId)).toEqual(['default']);
+    await store.flushStore();
+    const reopened = await rig.reopen();
+    expect([...reopened.removedProfiles.keys()]).toEqual(['kids']);
+  });
+
+  it("takes over another device's tombstones: the profile goes, the newer time stays, old ones are pruned", () => {
+    store.switchProfile('kids');
+    const raises = countRaises(store);
+    const now = Date.now();
+    store.mergeRemovedProfiles(
+      new Map([
+        ['kids', now - 5],
+        ['gone-long-ago', now - 121 * 86_400_000],
+      ]),
+    );
+    expect(store.profiles.map((p) => p.localId)).toEqual(['default']);
+    expect(store.activeProfileId).toBe('default');
+    expect([...store.removedProfiles]).toEqual([['kids', now - 5]]);
+    expect(raises.revision()).toBe(1);
+    store.mergeRemovedProfiles(new Map([['kids', now - 10]]));
+    expect(store.removedProfiles.get('kids')).toBe(now - 5);
+    expect(raises.revision()).toBe(1); // nothing changed, nothing raised
+  });
+});
+
+describe('profile PIN digests', () => {
+  beforeEach(() => vi.useRealTimers());
+
+  it('opens a PIN in either form with the typed PIN, blanks aside, and nothing else', async () => {
+    const digest = await pinDigest(' 1234', 'sam@panel.example#p1');
+    expect(digest).toMatch(/^pbkdf2-sha256\$100000\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(digest).not.toContain('1234');
+    // The same PIN and salt give the same text; another salt another one; a digest stays itself.
+    expect(await pinDigest('1234', 'sam@panel.example#p1')).toBe(digest);
+    expect(await pinDigest('1234', 'sam@panel.example#p2')).not.toBe(digest);
+    expect(await pinDigest(digest, 'other')).toBe(digest);
+    const cases: [string | null, string, boolean][] = [
+      [digest, '1234', true],
+      [digest, ' 1234 ', true],
+      [digest, '1235', false],
+      ['1234', '1234 ', true], // a legacy PIN sent as it is still opens
+      ['1234', '4321', false],
+      [null, '', false],
+      [digest.replace(/\$100000\$/, '$0$'), '1234', false],
+    ];
+    for (const [stored, typed, opens] of cases)
+      expect(await profilePinMatches(stored, typed), `${stored} / ${typed}`).toBe(opens);
   });
 });

@@ -66,6 +66,8 @@ export function readRoster(value: JsonValue | undefined): Profile[] {
  */
 export function mergeProfiles(store: AppStore, incoming: readonly Profile[]): void {
   for (const p of incoming) {
+    // Removed here, or on a device whose removal reached this one: it stays removed.
+    if (store.removedProfiles.has(p.localId)) continue;
     const found = store.profiles.find((q) => q.localId === p.localId);
     if (found === undefined) {
       store.profiles.push({ ...p });
@@ -81,8 +83,18 @@ export function mergeProfiles(store: AppStore, incoming: readonly Profile[]): vo
   store.revision.raise();
 }
 
-/** Removes the profile and its library; when it was active, the first one left takes its place. */
+/**
+ * Removes the profile and its library; when it was active, the first one left takes its place.
+ * Its tombstone keeps another device's roster from bringing it back.
+ */
 export function removeProfile(store: AppStore, localId: string): void {
+  store.removedProfiles.set(localId, Date.now());
+  dropProfile(store, localId);
+  store.saveStore();
+  store.revision.raise();
+}
+
+function dropProfile(store: AppStore, localId: string): void {
   store.profiles = store.profiles.filter((p) => p.localId !== localId);
   store.libraries.delete(localId);
   if (store.activeProfileId === localId) {
@@ -90,6 +102,34 @@ export function removeProfile(store: AppStore, localId: string): void {
     store.activeProfileId = next;
     store.loadLibrary((next !== null ? store.libraries.get(next) : undefined) ?? new Map());
   }
+}
+
+/** Profile tombstones older than this are dropped, as the library drops its own. */
+export const profileTombstoneLifetimeMs = 10_368_000_000; // 120 days
+
+/**
+ * Takes over another device's profile tombstones (localId to time of removal): each removes the
+ * profile here too. Saves and raises the revision only when something changed.
+ */
+export function mergeRemovedProfiles(store: AppStore, incoming: ReadonlyMap<string, number>): void {
+  let changed = false;
+  for (const [id, ts] of incoming) {
+    if ((store.removedProfiles.get(id) ?? -1) >= ts) continue;
+    store.removedProfiles.set(id, ts);
+    changed = true;
+  }
+  for (const p of [...store.profiles]) {
+    if (!store.removedProfiles.has(p.localId)) continue;
+    dropProfile(store, p.localId);
+    changed = true;
+  }
+  const cutoff = Date.now() - profileTombstoneLifetimeMs;
+  for (const [id, ts] of [...store.removedProfiles])
+    if (ts < cutoff) {
+      store.removedProfiles.delete(id);
+      changed = true;
+    }
+  if (!changed) return;
   store.saveStore();
   store.revision.raise();
 }

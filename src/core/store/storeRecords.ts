@@ -329,7 +329,7 @@ function readEntry(v: JsonValue): ContinueWatchingEntry {
   return streamUrl === e.streamUrl ? e : { ...e, streamUrl };
 }
 
-function readInteger(v: JsonValue): number {
+export function readInteger(v: JsonValue): number {
   if (typeof v === 'number' && Number.isInteger(v)) return v;
   throw new StoreRecordError('must be an integer');
 }
@@ -421,6 +421,11 @@ export function watchlistKey(id: string): string {
 
 export function collectionKey(name: string): string {
   return 'c:' + name;
+}
+
+/** The clock entry of a channel order: the time of its last change, so the later reorder wins. */
+export function channelOrderKey(key: string): string {
+  return 'o:' + key;
 }
 
 export function collectionItemKey(name: string, id: string): string {

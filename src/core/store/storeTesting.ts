@@ -200,3 +200,28 @@ export function listItem(
 ): ListItem {
   return { id, kind, name, imageUrl };
 }
+
+/**
+ * One step of a simulated device that has its own platform (data folder) and store: the clock
+ * moves on a second, the device's platform is installed for the step, and the step ends when
+ * what it wrote has reached the device's data folder. The clock must be faked (`Date`).
+ */
+export async function deviceStep<T>(
+  tp: TestPlatform,
+  store: AppStore,
+  clock: { now: number },
+  fn: () => T | Promise<T>,
+): Promise<T> {
+  clock.now += 1000;
+  vi.setSystemTime(clock.now);
+  installPlatform(tp.platform);
+  resetDataDir();
+  await initDataDir();
+  try {
+    return await fn();
+  } finally {
+    await store.flushStore();
+    await store.idle();
+    await diagnosticsLog().whenIdle();
+  }
+}
