@@ -27,6 +27,8 @@ import { PlatformError } from '../src/platform/platform';
 import type { NodePlatform } from './nodePlatform';
 import { createPictureRoute, pictureCookieHeader } from './pictureRoute';
 import { createStaticFiles } from './staticFiles';
+import { createStreamRelay, spreadHostNames } from './streamRelay';
+import { streamPathPrefix } from '../src/platform/streamRelayApi';
 
 export interface HostOptions {
   readonly platform: NodePlatform;
@@ -260,7 +262,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     const name = routes.get(rawPath);
-    if (!name) throw new Refusal(404, 'not-found', 'No such call');
+    const relayCall = relay.handlesCall(rawPath);
+    if (!name && !relayCall) throw new Refusal(404, 'not-found', 'No such call');
     const raw = await readBody(req);
     let body: unknown;
     try {
@@ -275,7 +278,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
     let reply: unknown;
     try {
-      reply = await handlers[name](body, dropped.signal);
+      reply = name ? await handlers[name](body, dropped.signal) : await relay.call(rawPath, body);
     } catch (e) {
       const { status, body: errBody } = errorReply(e);
       sendJson(res, status, errBody);
@@ -289,9 +292,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0] || '/';
     res.once('close', () => {
       const ms = Math.round(performance.now() - started);
-      log(`${req.method ?? '?'} ${logPath(rawPath)} ${res.statusCode} ${ms}ms`);
+      // A relay address is a capability for its stream: the log names only the route.
+      const shown = rawPath.startsWith(streamPathPrefix) ? streamPathPrefix + '…' : rawPath;
+      log(`${req.method ?? '?'} ${logPath(shown)} ${res.statusCode} ${ms}ms`);
     });
     try {
+      if (rawPath.startsWith(streamPathPrefix)) {
+        await relay.serve(req, res);
+        return;
+      }
       const hostHeader = req.headers.host?.toLowerCase();
       if (hostHeader === undefined || !allowedHosts.has(hostHeader)) {
         throw new Refusal(403, 'denied', 'Unknown host name');
@@ -316,6 +325,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
   }
 
+  // The relay checks its own Host names (the spread names too) and origins.
+  let relayHosts = new Set<string>();
+  const relay = createStreamRelay({
+    port: options.port ?? 0,
+    allowedHosts: () => relayHosts,
+    allowedOrigins: () => allowedOrigins,
+  });
+
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => void handle(req, res));
   server.on('connection', (s) => {
@@ -332,6 +349,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const port = (server.address() as AddressInfo).port;
   allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   allowedOrigins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+  relayHosts = new Set([...allowedHosts, ...spreadHostNames.map((n) => `${n}:${port}`)]);
+  relay.setPort(port);
 
   let closing: Promise<void> | undefined;
   return {
@@ -340,6 +359,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
+        relay.close();
         server.close(() => resolve());
         for (const s of sockets) s.destroy();
       })),

@@ -2,16 +2,11 @@
 // for addresses that say nothing (a catch-up "timeshift.php", a redirecting link) by what the
 // host saw of the stream: its content type and first bytes.
 
-export type EngineKind = 'hls' | 'mpegts' | 'native';
+import type { StreamProbe } from '../platform/streamRelayApi';
 
-/** What the host saw of a stream's start (see the relay's probe). */
-export interface StreamProbe {
-  readonly contentType: string;
-  /** The container its first bytes show, or null when they show none the relay knows. */
-  readonly container: 'hls' | 'mpegts' | 'flv' | 'mp4' | 'matroska' | null;
-  /** Codec tags seen in the first bytes, lower case ("avc1", "ac-3", "hvc1", "a_ac3", …). */
-  readonly codecs: readonly string[];
-}
+export type { StreamProbe };
+
+export type EngineKind = 'hls' | 'mpegts' | 'native';
 
 const byExtension: Readonly<Record<string, EngineKind>> = {
   m3u8: 'hls',

@@ -1,0 +1,106 @@
+// One upstream request of the stream relay: redirects followed by hand (at most a few hops, each
+// target checked like the first), a time limit until the reply's headers and another on silence
+// within the body, and one `cancel` that ends it from any side.
+import http from 'node:http';
+import https from 'node:https';
+
+export const maxRedirects = 5;
+const headersTimeoutMs = 15_000;
+const idleTimeoutMs = 30_000;
+
+/** A failure the relay answers with its status; the text names no address. */
+export class RelayFailure extends Error {
+  override readonly name = 'RelayFailure';
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface Upstream {
+  readonly reply: http.IncomingMessage;
+  /** The address that answered, after the redirects (playlists resolve against it). */
+  readonly finalUrl: string;
+  cancel(): void;
+}
+
+const agents = {
+  http: new http.Agent({ keepAlive: true, maxSockets: 64 }),
+  https: new https.Agent({ keepAlive: true, maxSockets: 64 }),
+};
+
+function requestOnce(
+  url: URL,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const lib = url.protocol === 'https:' ? https : http;
+    const req = lib.request(url, {
+      method: 'GET',
+      headers,
+      agent: url.protocol === 'https:' ? agents.https : agents.http,
+      signal,
+    });
+    const timer = setTimeout(
+      () => req.destroy(new RelayFailure(504, 'The stream did not answer in time')),
+      headersTimeoutMs,
+    );
+    req.once('response', (reply) => {
+      clearTimeout(timer);
+      // A body that goes silent for too long is given up, so a stalled panel frees its slot.
+      reply.setTimeout?.(idleTimeoutMs, () => reply.destroy());
+      req.setTimeout(idleTimeoutMs, () => req.destroy());
+      resolve(reply);
+    });
+    req.once('error', (e) => {
+      clearTimeout(timer);
+      reject(
+        e instanceof RelayFailure
+          ? e
+          : new RelayFailure(502, signal.aborted ? 'Cancelled' : 'The stream could not be reached'),
+      );
+    });
+    req.end();
+  });
+}
+
+/**
+ * Opens `address`, following redirects; `refusal` gives the reason a target must not be fetched
+ * (checked for the first address and every hop).
+ */
+export async function openUpstream(
+  address: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  refusal: (address: string) => string | null,
+): Promise<Upstream> {
+  let current = address;
+  for (let hop = 0; ; hop++) {
+    const why = refusal(current);
+    if (why !== null) throw new RelayFailure(403, why);
+    const reply = await requestOnce(new URL(current), headers, signal);
+    const status = reply.statusCode ?? 0;
+    const location = reply.headers.location;
+    if (status >= 300 && status < 400 && status !== 304 && typeof location === 'string') {
+      reply.resume();
+      reply.destroy();
+      if (hop >= maxRedirects) throw new RelayFailure(508, 'Too many redirects');
+      try {
+        current = new URL(location, current).href;
+      } catch {
+        throw new RelayFailure(502, 'The stream redirected to an address that is not valid');
+      }
+      continue;
+    }
+    return {
+      reply,
+      finalUrl: current,
+      cancel: () => {
+        reply.destroy();
+      },
+    };
+  }
+}
