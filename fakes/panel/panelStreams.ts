@@ -20,6 +20,7 @@ export interface StreamRecord {
   readonly path: string;
   /** The User-Agent header as sent; undefined when the request had none. */
   readonly userAgent: string | undefined;
+  readonly range: string | undefined;
   readonly at: number;
 }
 
@@ -83,7 +84,7 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
     open++;
     res.once('close', () => {
       open--;
-      closed.push({ path: p, userAgent: req.headers['user-agent'], at: now() });
+      closed.push({ path: p, userAgent: req.headers['user-agent'], range: req.headers.range, at: now() });
     });
   };
 
@@ -119,7 +120,12 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
     encoders.add(ffmpeg);
     ffmpeg.once('exit', () => encoders.delete(ffmpeg));
     ffmpeg.once('error', () => res.destroy());
-    res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-cache' });
+    // Open to every origin, as a panel's streaming node is, so a bare player can read it too.
+    res.writeHead(200, {
+      'content-type': 'video/mp2t',
+      'cache-control': 'no-cache',
+      'access-control-allow-origin': '*',
+    });
     ffmpeg.stdout?.pipe(res);
     res.once('close', () => ffmpeg.kill('SIGKILL'));
   };
@@ -154,7 +160,12 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
   const handle = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
     const rawPath = (req.url ?? '/').split('?')[0];
     if (!rawPath.startsWith(mediaPrefix)) return false;
-    requests.push({ path: rawPath, userAgent: req.headers['user-agent'], at: now() });
+    requests.push({
+      path: rawPath,
+      userAgent: req.headers['user-agent'],
+      range: req.headers.range,
+      at: now(),
+    });
     const rest = rawPath.slice(mediaPrefix.length);
     const seg = /^hls-live\/seg\/(\d+)\.ts$/.exec(rest);
     if (rest === 'live.ts' || rest === 'live720.ts') serveLive(req, res, rest === 'live720.ts');

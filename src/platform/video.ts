@@ -3,6 +3,7 @@
 // and reports what happens as typed events. The browser implementation lives in
 // src/playback/browser (a <video> element fed through the host's stream relay); tests use the
 // fake in src/playback/videoTesting.ts.
+import type { StreamOpenReply, StreamOpenRequest, StreamProbe } from './streamRelayApi';
 
 /** Buffer limits in milliseconds, as a player screen asks for them. */
 export interface BufferLimits {
@@ -124,4 +125,13 @@ export function installVideoPlugin(plugin: VideoPlayerPlugin | undefined): void 
 export function videoPlugin(): VideoPlayerPlugin {
   if (installed === undefined) throw new Error('No video player installed');
   return installed;
+}
+
+/** The host's stream relay as the browser player reaches it (see streamRelayApi.ts). */
+export interface StreamRelayClient {
+  open(request: StreamOpenRequest): Promise<StreamOpenReply>;
+  /** What the stream's first bytes show; rejects when it cannot be reached. */
+  probe(id: string): Promise<StreamProbe>;
+  /** Forgets the stream and cuts its upstream; never fails. */
+  close(id: string): Promise<void>;
 }

@@ -18,6 +18,8 @@ export interface HostClient {
     request: HostApiRequest<K>,
     signal?: AbortSignal,
   ): Promise<HostApiReply<K>>;
+  /** A call by its path, for API routes with a contract of their own (the stream relay's). */
+  callPath(path: string, request: unknown, signal?: AbortSignal): Promise<unknown>;
 }
 
 /** The token the host put into the page it served. */
@@ -66,39 +68,48 @@ function decodeFailure(status: number, body: unknown, request: unknown): Error {
 
 export function createHostClient(token: string): HostClient {
   let keepaliveInFlight = 0;
+  async function post(
+    path: string,
+    request: unknown,
+    signal: AbortSignal | undefined,
+    keepaliveWanted: boolean,
+  ): Promise<unknown> {
+    const bytes = new TextEncoder().encode(JSON.stringify(request));
+    const keepalive = keepaliveWanted && keepaliveInFlight + bytes.length <= keepaliveBudget;
+    if (keepalive) keepaliveInFlight += bytes.length;
+    let res: Response;
+    let body: unknown;
+    try {
+      res = await fetch(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [tokenHeader]: token },
+        body: bytes,
+        keepalive,
+        cache: 'no-store',
+        credentials: 'same-origin',
+        signal,
+      });
+      body = await res.json().catch(() => undefined);
+    } catch {
+      if (signal?.aborted) throw new HttpFailure('cancelled', 'The request was cancelled');
+      throw new PlatformError('unavailable', 'The host cannot be reached');
+    } finally {
+      if (keepalive) keepaliveInFlight -= bytes.length;
+    }
+    if (!res.ok) throw decodeFailure(res.status, body, request);
+    if (typeof body !== 'object' || body === null) {
+      throw new PlatformError('unavailable', 'The host sent a reply that is not JSON');
+    }
+    return body;
+  }
   return {
     async call<K extends HostApiName>(
       name: K,
       request: HostApiRequest<K>,
       signal?: AbortSignal,
     ): Promise<HostApiReply<K>> {
-      const bytes = new TextEncoder().encode(JSON.stringify(request));
-      const keepalive = keepaliveCalls.has(name) && keepaliveInFlight + bytes.length <= keepaliveBudget;
-      if (keepalive) keepaliveInFlight += bytes.length;
-      let res: Response;
-      let body: unknown;
-      try {
-        res = await fetch(hostApiPaths[name], {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', [tokenHeader]: token },
-          body: bytes,
-          keepalive,
-          cache: 'no-store',
-          credentials: 'same-origin',
-          signal,
-        });
-        body = await res.json().catch(() => undefined);
-      } catch {
-        if (signal?.aborted) throw new HttpFailure('cancelled', 'The request was cancelled');
-        throw new PlatformError('unavailable', 'The host cannot be reached');
-      } finally {
-        if (keepalive) keepaliveInFlight -= bytes.length;
-      }
-      if (!res.ok) throw decodeFailure(res.status, body, request);
-      if (typeof body !== 'object' || body === null) {
-        throw new PlatformError('unavailable', 'The host sent a reply that is not JSON');
-      }
-      return body as HostApiReply<K>;
+      return (await post(hostApiPaths[name], request, signal, keepaliveCalls.has(name))) as HostApiReply<K>;
     },
+    callPath: (path, request, signal) => post(path, request, signal, false),
   };
 }

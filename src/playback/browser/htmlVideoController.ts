@@ -1,0 +1,398 @@
+// A video controller over one <video> element. A source is opened through the host's stream
+// relay (the element and the libraries see only the relay's address), played by the engine its
+// format calls for, and reported as the contract's events: initialised once per source, play,
+// pause, finished, buffering start and end, and exception with a text that never names the
+// address. One state field, with its changes logged, says where the controller is.
+import type { WakeLock } from '../../platform/platform';
+import type { StreamHeaderMode, StreamProbe } from '../../platform/streamRelayApi';
+import type {
+  PictureFit,
+  StreamRelayClient,
+  VideoConfiguration,
+  VideoController,
+  VideoDataSource,
+  VideoEvent,
+  VideoListener,
+  VideoValue,
+} from '../../platform/video';
+import { playerUserAgent } from '../dataSources';
+import { engineSettings } from '../engineSettings';
+import { engineFromAddress, engineFromProbe, isFlv } from '../formatChoice';
+import { silentTrackFailure, tracksFromCodecs } from '../silentTracks';
+import { VideoEventHub } from '../videoEvents';
+import { loadEngineLibraries, startEngine, type MediaEngine, type TrackInfo } from './mediaEngines';
+
+export type ControllerState = 'idle' | 'opening' | 'loading' | 'ready' | 'failed' | 'disposed';
+
+export interface HtmlVideoDeps {
+  readonly relay: StreamRelayClient;
+  readonly hlsWorkerUrl: string;
+  /** Held while a controller that keeps the screen awake plays. */
+  readonly wakeLock?: WakeLock;
+  /** Diagnostics lines (state changes, listener failures); addresses never appear in them. */
+  readonly log?: (line: string) => void;
+}
+
+/** The relay's header mode for a source's headers, or null for headers the relay cannot send. */
+export function headerModeOf(headers: Readonly<Record<string, string>>): StreamHeaderMode | null {
+  const names = Object.keys(headers);
+  if (names.length === 0) return 'none';
+  if (
+    names.length === 1 &&
+    names[0].toLowerCase() === 'user-agent' &&
+    Object.values(headers)[0] === playerUserAgent
+  ) {
+    return 'vlc';
+  }
+  return null;
+}
+
+const mediaErrorTexts: Readonly<Record<number, string>> = {
+  1: 'Playback was stopped',
+  2: 'The stream could not be loaded',
+  3: 'The stream could not be decoded',
+  4: 'The stream is not in a format this device plays',
+};
+
+type DecodeCounters = HTMLVideoElement & { webkitAudioDecodedByteCount?: number };
+
+export class HtmlVideoController implements VideoController {
+  readonly video: HTMLVideoElement;
+  private state: ControllerState = 'idle';
+  private readonly hub: VideoEventHub;
+  private readonly log: (line: string) => void;
+  /** Bumped with every source, so that late answers for an earlier one are dropped. */
+  private generation = 0;
+  private engine: MediaEngine | null = null;
+  private streamId: string | null = null;
+  private source: VideoDataSource | null = null;
+  private initialised = false;
+  private buffering = false;
+  private reportedPlaying = false;
+  private tracks: TrackInfo | null = null;
+  private trackCheckDone = false;
+  private startedAt = 0;
+  private startGateMs = 0;
+  private gateOpen = true;
+  private wakeHeld = false;
+  private readonly removers: (() => void)[] = [];
+
+  constructor(
+    private readonly configuration: VideoConfiguration,
+    private readonly deps: HtmlVideoDeps,
+  ) {
+    this.log = deps.log ?? (() => undefined);
+    this.hub = new VideoEventHub((e) =>
+      this.log(`video listener failed: ${e instanceof Error ? e.name : 'error'}`),
+    );
+    const v = document.createElement('video');
+    v.playsInline = true;
+    v.preload = 'auto';
+    v.controls = false;
+    v.style.width = '100%';
+    v.style.height = '100%';
+    v.style.background = 'black';
+    v.style.objectFit = configuration.fit;
+    v.volume = configuration.volume;
+    v.muted = configuration.volume === 0;
+    this.video = v;
+    this.listen('loadedmetadata', () => this.onMetadata());
+    this.listen('playing', () => this.onPlaying());
+    this.listen('pause', () => this.onPause());
+    this.listen('waiting', () => this.setBuffering(true));
+    this.listen('canplay', () => this.checkGate());
+    this.listen('progress', () => this.checkGate());
+    this.listen('ended', () => {
+      this.releaseWake();
+      this.emit({ kind: 'finished', params: {} });
+    });
+    this.listen('error', () => {
+      // An element error after the source was let go (src removed) is not a failure of it.
+      if (this.state === 'loading' || this.state === 'ready') {
+        this.fail(mediaErrorTexts[v.error?.code ?? 0] ?? 'The stream could not be played');
+      }
+    });
+    this.listen('timeupdate', () => this.checkTracks());
+    // Dropped: a library that fails to load fails the first source that needs it instead.
+    loadEngineLibraries().catch(() => undefined);
+  }
+
+  private listen(type: keyof HTMLMediaElementEventMap, handler: () => void): void {
+    this.video.addEventListener(type, handler);
+    this.removers.push(() => this.video.removeEventListener(type, handler));
+  }
+
+  private setState(next: ControllerState): void {
+    if (next === this.state) return;
+    this.log(`video ${this.state}->${next}`);
+    this.state = next;
+  }
+
+  private emit(event: VideoEvent): void {
+    if (this.state !== 'disposed') this.hub.emit(event);
+  }
+
+  private fail(text: string): void {
+    if (this.state === 'failed' || this.state === 'disposed') return;
+    this.setState('failed');
+    this.letGo();
+    this.setBuffering(false);
+    this.emit({ kind: 'exception', params: { exception: text } });
+  }
+
+  private setBuffering(on: boolean): void {
+    if (on === this.buffering) return;
+    this.buffering = on;
+    this.emit({ kind: on ? 'bufferingStart' : 'bufferingEnd', params: {} });
+  }
+
+  private onMetadata(): void {
+    if (this.initialised || this.source === null) return;
+    this.initialised = true;
+    this.setState('ready');
+    const d = this.video.duration;
+    this.emit({ kind: 'initialised', params: { durationMs: Number.isFinite(d) ? Math.round(d * 1000) : 0 } });
+    this.checkGate();
+  }
+
+  private onPlaying(): void {
+    this.setBuffering(false);
+    if (this.startedAt === 0) this.startedAt = this.video.currentTime;
+    if (!this.configuration.allowScreenSleep && !this.wakeHeld && this.deps.wakeLock !== undefined) {
+      this.wakeHeld = true;
+      this.deps.wakeLock.acquire().catch(() => undefined);
+    }
+    if (!this.reportedPlaying) {
+      this.reportedPlaying = true;
+      this.emit({ kind: 'play', params: {} });
+    }
+  }
+
+  private onPause(): void {
+    if (this.state !== 'ready' || this.video.ended) return;
+    this.releaseWake();
+    if (this.reportedPlaying) {
+      this.reportedPlaying = false;
+      this.emit({ kind: 'pause', params: {} });
+    }
+  }
+
+  private releaseWake(): void {
+    if (!this.wakeHeld) return;
+    this.wakeHeld = false;
+    this.deps.wakeLock?.release().catch(() => undefined);
+  }
+
+  /** Media buffered ahead of the position, in ms. */
+  private bufferedAheadMs(): number {
+    const b = this.video.buffered;
+    const t = this.video.currentTime;
+    for (let i = 0; i < b.length; i++)
+      if (b.start(i) <= t + 0.1 && b.end(i) >= t) return (b.end(i) - t) * 1000;
+    return 0;
+  }
+
+  /** Starts playback once the start buffer is there (or the file is wholly loaded). */
+  private checkGate(): void {
+    if (this.gateOpen || this.state !== 'ready') return;
+    const v = this.video;
+    const toEnd = Number.isFinite(v.duration) ? (v.duration - v.currentTime) * 1000 : Infinity;
+    if (this.bufferedAheadMs() >= Math.min(this.startGateMs, toEnd - 50) || v.readyState >= 4) {
+      this.gateOpen = true;
+      if (this.configuration.autoPlay) void this.startPlaying();
+    }
+  }
+
+  private async startPlaying(): Promise<void> {
+    try {
+      await this.video.play();
+    } catch (e) {
+      // Without a key press behind it, the browser may refuse sound: play muted rather than not at all.
+      if (e instanceof DOMException && e.name === 'NotAllowedError' && !this.video.muted) {
+        this.video.muted = true;
+        await this.video.play().catch(() => undefined);
+      }
+    }
+  }
+
+  private checkTracks(): void {
+    if (this.trackCheckDone || this.tracks === null || this.state !== 'ready') return;
+    const v = this.video as DecodeCounters;
+    const failure = silentTrackFailure({
+      playedMs: (v.currentTime - this.startedAt) * 1000,
+      ...this.tracks,
+      audioBytesDecoded: v.webkitAudioDecodedByteCount ?? 1,
+      videoFramesDecoded: v.getVideoPlaybackQuality().totalVideoFrames,
+    });
+    if (failure !== null) this.fail(failure);
+    else if ((v.currentTime - this.startedAt) * 1000 >= 1500) this.trackCheckDone = true;
+  }
+
+  /** Stops the engine and the element and lets the relay forget the stream. */
+  private letGo(): void {
+    this.engine?.destroy();
+    this.engine = null;
+    this.video.removeAttribute('src');
+    this.video.load();
+    if (this.streamId !== null) void this.deps.relay.close(this.streamId);
+    this.streamId = null;
+    this.releaseWake();
+  }
+
+  async setDataSource(source: VideoDataSource): Promise<void> {
+    if (this.state === 'disposed') throw new Error('The video controller was disposed');
+    const generation = ++this.generation;
+    this.letGo();
+    this.source = source;
+    this.initialised = false;
+    this.reportedPlaying = false;
+    this.tracks = null;
+    this.trackCheckDone = false;
+    this.startedAt = 0;
+    this.setState('opening');
+    this.buffering = false;
+    this.setBuffering(true);
+    const current = () => generation === this.generation && this.state !== 'disposed';
+
+    const headerMode = headerModeOf(source.headers);
+    if (headerMode === null) return this.fail('The player cannot send these request headers');
+    let opened: { id: string; url: string };
+    try {
+      // Tiles, the only sources with a byte cap, go out under the relay's extra host names.
+      opened = await this.deps.relay.open({
+        url: source.url,
+        headerMode,
+        live: source.live,
+        diskCache: source.diskCache,
+        spread: source.demuxerBytes !== null,
+      });
+    } catch {
+      if (current()) this.fail('The stream could not be opened');
+      return;
+    }
+    if (!current()) {
+      void this.deps.relay.close(opened.id);
+      return;
+    }
+    this.streamId = opened.id;
+    const url = new URL(opened.url, location.href).href;
+
+    let kind = engineFromAddress(source.url, source.formatHint === 'hls');
+    let probe: StreamProbe | null = null;
+    if (kind === null) {
+      try {
+        probe = await this.deps.relay.probe(opened.id);
+      } catch {
+        if (current()) this.fail('The stream could not be reached');
+        return;
+      }
+      if (!current()) return;
+      kind = engineFromProbe(probe);
+    }
+    let libraries: Awaited<ReturnType<typeof loadEngineLibraries>>;
+    try {
+      libraries = await loadEngineLibraries();
+    } catch {
+      if (current()) this.fail('The player could not be loaded');
+      return;
+    }
+    if (!current()) return;
+    const settings = engineSettings(source, this.deps.hlsWorkerUrl);
+    this.startGateMs = settings.startGateMs;
+    this.gateOpen = false;
+    this.setState('loading');
+    this.engine = startEngine(libraries, kind, isFlv(source.url, probe), this.video, url, settings, {
+      fatal: (text) => {
+        if (current()) this.fail(text);
+      },
+      tracks: (info) => {
+        if (current()) this.tracks = info;
+      },
+    });
+    if (kind === 'native') {
+      // The element reports no tracks of its own: the file's first bytes name them.
+      const known = probe;
+      const fromProbe = (p: StreamProbe) => {
+        if (current() && p.codecs.length > 0) this.tracks = tracksFromCodecs(p.codecs);
+      };
+      if (known !== null) fromProbe(known);
+      else this.deps.relay.probe(opened.id).then(fromProbe, () => undefined);
+    }
+  }
+
+  async play(): Promise<void> {
+    this.gateOpen = true;
+    await this.startPlaying();
+  }
+
+  async pause(): Promise<void> {
+    this.video.pause();
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    this.video.currentTime = positionMs / 1000;
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this.video.playbackRate = speed;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.video.volume = Math.min(1, Math.max(0, volume));
+    this.video.muted = volume <= 0;
+  }
+
+  setFit(fit: PictureFit): void {
+    this.video.style.objectFit = fit;
+  }
+
+  isPlaying(): boolean {
+    return !this.video.paused && !this.video.ended;
+  }
+
+  value(): VideoValue | null {
+    if (this.source === null || this.state === 'disposed') return null;
+    const d = this.video.duration;
+    return {
+      positionMs: Math.round(this.video.currentTime * 1000),
+      durationMs: Number.isFinite(d) ? Math.round(d * 1000) : 0,
+      playing: this.isPlaying(),
+      buffering: this.buffering,
+    };
+  }
+
+  async isPictureInPictureSupported(): Promise<boolean> {
+    return document.pictureInPictureEnabled === true && !this.video.disablePictureInPicture;
+  }
+
+  async enterPictureInPicture(): Promise<void> {
+    if (await this.isPictureInPictureSupported()) await this.video.requestPictureInPicture();
+  }
+
+  addListener(listener: VideoListener): void {
+    this.hub.add(listener);
+  }
+
+  removeListener(listener: VideoListener): void {
+    this.hub.remove(listener);
+  }
+
+  attach(container: HTMLElement): void {
+    container.appendChild(this.video);
+  }
+
+  /** Where the controller is (diagnostics and tests). */
+  currentState(): ControllerState {
+    return this.state;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.state === 'disposed') return;
+    this.generation++;
+    this.letGo();
+    this.setState('disposed');
+    this.hub.clear();
+    for (const remove of this.removers.splice(0)) remove();
+    this.video.remove();
+  }
+}
