@@ -7,49 +7,35 @@ import type { Page } from 'playwright-core';
 import { startBrowserBench, type BrowserBench } from '../bench/browserBench';
 import { startMediaPanel, type MediaPanel } from '../fakes/panel/mediaPanel';
 import { closedPortUrl } from '../fakes/panel/unreachable';
-import type { VideoDataSource } from '../src/platform/video';
 import {
   buildDataSource,
   liveDataSource,
   playerUserAgent,
   tileDataSource,
 } from '../src/playback/dataSources';
-import type { PlaybackHandle, PlayerState } from './playbackPage/playbackPage';
+import type { PlayerState } from './playbackPage/playbackPage';
+import { playbackDriver, type PlaybackDriver } from './playbackPage/playbackDriver';
 
 let bench: BrowserBench;
 let page: Page;
 let mp: MediaPanel;
+let open: PlaybackDriver['open'];
+let setSource: PlaybackDriver['setSource'];
+let seek: PlaybackDriver['seek'];
+let dispose: PlaybackDriver['dispose'];
+let state: PlaybackDriver['state'];
 
 beforeAll(async () => {
   mp = await startMediaPanel();
   bench = await startBrowserBench({ pageDir: new URL('./playbackPage', import.meta.url).pathname });
   page = bench.page;
+  ({ open, setSource, seek, dispose, state } = playbackDriver(page));
 });
 
 afterAll(async () => {
   await bench?.close();
   await mp?.stop();
 });
-
-const open = (name: string, source: VideoDataSource) =>
-  page.evaluate(([n, s]) => (window as unknown as { __playback: PlaybackHandle }).__playback.open(n, s), [
-    name,
-    source,
-  ] as const);
-const setSource = (name: string, source: VideoDataSource) =>
-  page.evaluate(
-    ([n, s]) => (window as unknown as { __playback: PlaybackHandle }).__playback.setSource(n, s),
-    [name, source] as const,
-  );
-const seek = (name: string, ms: number) =>
-  page.evaluate(([n, t]) => (window as unknown as { __playback: PlaybackHandle }).__playback.seek(n, t), [
-    name,
-    ms,
-  ] as const);
-const dispose = (name: string) =>
-  page.evaluate((n) => (window as unknown as { __playback: PlaybackHandle }).__playback.dispose(n), name);
-const state = (name: string): Promise<PlayerState> =>
-  page.evaluate((n) => (window as unknown as { __playback: PlaybackHandle }).__playback.state(n), name);
 
 async function until<T>(
   what: string,

@@ -44,6 +44,8 @@ function requestOnce(
       agent: url.protocol === 'https:' ? agents.https : agents.http,
       signal,
     });
+    // Small replies (playlists, a file's first bytes) must not wait for Nagle's algorithm.
+    req.once('socket', (socket) => socket.setNoDelay(true));
     const timer = setTimeout(
       () => req.destroy(new RelayFailure(504, 'The stream did not answer in time')),
       headersTimeoutMs,

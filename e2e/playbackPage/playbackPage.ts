@@ -22,6 +22,8 @@ export interface PlayerState {
   readonly firstFrameAt: number | null;
   readonly createdAt: number;
   readonly controllerState: string;
+  /** performance.now() when this state was read. */
+  readonly at: number;
 }
 
 export interface PlaybackHandle {
@@ -32,6 +34,8 @@ export interface PlaybackHandle {
   state(name: string): PlayerState;
   /** A bare player straight from an address: "video" (the element) or "mpegts" (stash off). */
   bare(name: string, kind: 'video' | 'mpegts', url: string): Promise<void>;
+  /** A bare mpegts.js player on a relay address (tile mode), spread or all on one host name. */
+  bareThroughRelay(name: string, url: string, oneHost: boolean): Promise<void>;
   bareState(name: string): PlayerState;
   disposeBare(name: string): void;
 }
@@ -45,7 +49,8 @@ interface Entry {
   destroy?: () => void;
 }
 
-const plugin = createHtmlVideoPlugin({ relay: createHostStreams(createHostClient(readPageToken())) });
+const relay = createHostStreams(createHostClient(readPageToken()));
+const plugin = createHtmlVideoPlugin({ relay });
 const players = new Map<string, Entry>();
 const bares = new Map<string, Entry>();
 
@@ -74,6 +79,7 @@ function stateOf(entry: Entry | undefined): PlayerState {
     firstFrameAt: entry.firstFrameAt,
     createdAt: entry.createdAt,
     controllerState: entry.controller instanceof HtmlVideoController ? entry.controller.currentState() : '',
+    at: performance.now(),
   };
 }
 
@@ -131,6 +137,13 @@ const handle: PlaybackHandle = {
       entry.destroy = () => player.destroy();
     }
     bares.set(name, entry);
+  },
+  async bareThroughRelay(name, url, oneHost) {
+    const opened = await relay.open({ url, headerMode: 'none', live: true, diskCache: null, spread: true });
+    const address = new URL(opened.url, location.href);
+    // One extra name for all: the page's own host stays free for its API calls.
+    if (oneHost) address.hostname = 'v1.localhost';
+    await handle.bare(name, 'mpegts', address.href);
   },
   bareState: (name) => stateOf(bares.get(name)),
   disposeBare(name) {

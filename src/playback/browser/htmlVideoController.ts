@@ -76,6 +76,8 @@ export class HtmlVideoController implements VideoController {
   private gateOpen = true;
   private wakeHeld = false;
   private readonly removers: (() => void)[] = [];
+  /** Work that waits until the source has shown its first picture. */
+  private afterFirstFrame: (() => void) | null = null;
 
   constructor(
     private readonly configuration: VideoConfiguration,
@@ -113,6 +115,11 @@ export class HtmlVideoController implements VideoController {
       }
     });
     this.listen('timeupdate', () => this.checkTracks());
+    this.listen('loadeddata', () => {
+      const work = this.afterFirstFrame;
+      this.afterFirstFrame = null;
+      work?.();
+    });
     // Dropped: a library that fails to load fails the first source that needs it instead.
     loadEngineLibraries().catch(() => undefined);
   }
@@ -248,6 +255,7 @@ export class HtmlVideoController implements VideoController {
     this.reportedPlaying = false;
     this.tracks = null;
     this.trackCheckDone = false;
+    this.afterFirstFrame = null;
     this.startedAt = 0;
     this.setState('opening');
     this.buffering = false;
@@ -310,13 +318,14 @@ export class HtmlVideoController implements VideoController {
       },
     });
     if (kind === 'native') {
-      // The element reports no tracks of its own: the file's first bytes name them.
-      const known = probe;
+      // The element reports no tracks of its own: the file's first bytes name them. The probe
+      // waits for the first frame, so that it never competes with the element's own start.
+      const id = opened.id;
       const fromProbe = (p: StreamProbe) => {
         if (current() && p.codecs.length > 0) this.tracks = tracksFromCodecs(p.codecs);
       };
-      if (known !== null) fromProbe(known);
-      else this.deps.relay.probe(opened.id).then(fromProbe, () => undefined);
+      if (probe !== null) fromProbe(probe);
+      else this.afterFirstFrame = () => this.deps.relay.probe(id).then(fromProbe, () => undefined);
     }
   }
 
