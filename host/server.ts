@@ -28,6 +28,8 @@ import type { NodePlatform } from './nodePlatform';
 import { createPictureRoute, pictureCookieHeader } from './pictureRoute';
 import { createStaticFiles } from './staticFiles';
 import { createStreamRelay, spreadHostNames } from './streamRelay';
+import { EpisodeCache, episodeCacheFolderName } from './episodeCache';
+import path from 'node:path';
 import { streamPathPrefix } from '../src/platform/streamRelayApi';
 
 export interface HostOptions {
@@ -331,6 +333,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port: options.port ?? 0,
     allowedHosts: () => relayHosts,
     allowedOrigins: () => allowedOrigins,
+    // Beside the picture cache, in the user's own cache folder.
+    episodeCache: new EpisodeCache(
+      path.join(path.dirname(options.platform.diskImageCache.dir), episodeCacheFolderName),
+    ),
   });
 
   const sockets = new Set<Socket>();

@@ -6,6 +6,7 @@
 // address and header mode, and forgotten when the page closes the stream or the run ends.
 // Addresses carry the panel's password: none appears in a reply, an error text or a log line.
 import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import type http from 'node:http';
 import { PlatformError } from '../src/platform/platform';
 import {
@@ -16,6 +17,8 @@ import {
   type StreamProbe,
 } from '../src/platform/streamRelayApi';
 import type { DiskCacheLimits } from '../src/platform/video';
+import { parseByteRange, wholeFileSize } from './byteRange';
+import type { CachedEpisode, EpisodeCache } from './episodeCache';
 import { isPlaylist, rewritePlaylist } from './playlistRewrite';
 import { relayTargetRefusal } from './relayTargets';
 import { sniffStream } from './streamSniff';
@@ -39,6 +42,8 @@ export interface StreamRelayOptions {
   readonly maxUpstreams?: number;
   /** Streams the run may hold; the oldest is forgotten beyond it. */
   readonly maxStreams?: number;
+  /** Where episodes (streams opened with disk cache limits) are kept. */
+  readonly episodeCache?: EpisodeCache;
 }
 
 export interface StreamRelay {
@@ -246,6 +251,36 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     res.end(text);
   };
 
+  /** A kept episode, with the page's range answered from the file. */
+  const serveCached = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    file: CachedEpisode,
+    cors: http.OutgoingHttpHeaders,
+  ): void => {
+    const range = parseByteRange(req.headers.range, file.size);
+    if (req.headers.range !== undefined && range === null) {
+      res.writeHead(416, { ...cors, 'content-range': `bytes */${file.size}` });
+      res.end();
+      return;
+    }
+    const start = range?.start ?? 0;
+    const end = range?.end ?? file.size - 1;
+    res.writeHead(range === null ? 200 : 206, {
+      ...cors,
+      'content-type': file.contentType,
+      'content-length': end - start + 1,
+      'accept-ranges': 'bytes',
+      'cache-control': 'no-store',
+      ...(range === null ? {} : { 'content-range': `bytes ${start}-${end}/${file.size}` }),
+    });
+    if (req.method === 'HEAD') return void res.end();
+    const stream = createReadStream(file.file, { start, end });
+    stream.once('error', () => res.destroy());
+    res.once('close', () => stream.destroy());
+    stream.pipe(res);
+  };
+
   const serve = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const host = req.headers.host?.toLowerCase();
     if (host === undefined || !options.allowedHosts().has(host)) return refuse(res, 403, 'Unknown host name');
@@ -278,6 +313,15 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     const id = (req.url ?? '').split(/[?#]/, 1)[0].slice(streamPathPrefix.length);
     const entry = idPattern.test(id) ? streams.get(id) : undefined;
     if (entry === undefined) return refuse(res, 404, 'No such stream', cors);
+
+    const cache = entry.diskCache !== null ? options.episodeCache : undefined;
+    let cached: CachedEpisode | null = null;
+    try {
+      cached = cache?.lookup(entry.url) ?? null;
+    } catch {
+      // A cache folder that cannot be used (refused, unreadable) only means reading upstream.
+    }
+    if (cached !== null) return serveCached(req, res, cached, cors);
 
     // The page stopping to read (a channel change, a dispose) ends the upstream at once.
     const cancel = new AbortController();
@@ -340,6 +384,17 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
       up.cancel();
       res.end();
       return;
+    }
+    const size = wholeFileSize(status, up.reply.headers['content-length'], up.reply.headers['content-range']);
+    const writer =
+      cache !== undefined && entry.diskCache !== null && size !== null
+        ? cache.writer(entry.url, size, contentType, entry.diskCache)
+        : null;
+    if (writer !== null) {
+      writer.write(first);
+      up.reply.on('data', (c: Buffer) => writer.write(c));
+      up.reply.once('end', () => writer.finish());
+      res.once('close', () => writer.abort());
     }
     res.write(first);
     up.reply.pipe(res);
