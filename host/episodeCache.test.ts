@@ -1,21 +1,10 @@
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  lstatSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMediaPanel, type MediaPanel } from '../fakes/panel/mediaPanel';
-import { streamCallPaths, type StreamOpenReply } from '../src/platform/streamRelayApi';
 import { episodeDiskCache } from '../src/playback/dataSources';
 import { EpisodeCache } from './episodeCache';
-import { startHost, type RunningHost } from './server';
-import { rawRequest } from './testRequest';
+import { startRelayWorld, type RelayWorld } from './relayTesting';
 import { makeTestPlatform, type TestPlatform } from './testing';
 
 const limits = { maxBytes: 1000, maxFileBytes: 600 };
@@ -86,63 +75,39 @@ describe('episode cache', () => {
 });
 
 describe('episode cache in the relay', () => {
-  let tp: TestPlatform;
-  let host: RunningHost;
-  let mp: MediaPanel;
+  let world: RelayWorld;
   beforeAll(async () => {
-    tp = makeTestPlatform();
-    const dist = path.join(tp.root, 'dist');
-    mkdirSync(dist);
-    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>t</title>');
-    host = await startHost({ platform: tp.platform, distDir: dist, log: () => undefined });
-    mp = await startMediaPanel();
+    world = await startRelayWorld();
   }, 120_000);
-  afterAll(async () => {
-    await host.close();
-    await mp.stop();
-    tp.cleanup();
-  });
+  afterAll(() => world.stop());
 
-  const open = async (url: string, diskCache: typeof episodeDiskCache | null) => {
-    const r = await rawRequest(host.port, {
-      method: 'POST',
-      path: streamCallPaths.open,
-      headers: {
-        'content-type': 'application/json',
-        'x-ztv-token': host.token,
-        host: `127.0.0.1:${host.port}`,
-      },
-      body: JSON.stringify({ url, headerMode: 'vlc', live: false, diskCache, spread: false }),
-    });
-    return JSON.parse(r.text) as StreamOpenReply;
-  };
-  const get = (p: string, range?: string) =>
-    rawRequest(host.port, {
-      path: p,
-      headers: { host: `127.0.0.1:${host.port}`, ...(range ? { range } : {}) },
-    });
+  const open = async (url: string, diskCache: typeof episodeDiskCache | null) =>
+    world.open(url, { diskCache });
+  const get = (p: string, range?: string) => world.get(p, range ? { range } : {});
   const until = async (check: () => boolean) => {
     for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
   };
 
   it('serves an episode read once from the disk, ranges included; other items are never kept', async () => {
-    const url = `${mp.panel.url}/media/movie.mkv`;
-    const whole = readFileSync(mp.fixtures.mkv);
+    const url = `${world.mp.panel.url}/media/movie.mkv`;
+    const whole = readFileSync(world.mp.fixtures.mkv);
     const first = await get((await open(url, episodeDiskCache)).url, 'bytes=0-');
     expect(first.status).toBe(206);
-    const dir = path.join(path.dirname(tp.platform.diskImageCache.dir), 'ztvEpisodeCache');
+    const dir = path.join(path.dirname(world.tp.platform.diskImageCache.dir), 'ztvEpisodeCache');
     await until(() => existsSync(dir) && readdirSync(dir).some((n) => n.endsWith('.media')));
-    const before = mp.streams.requests.length;
+    const before = world.mp.streams.requests.length;
     const again = await get((await open(url, episodeDiskCache)).url, 'bytes=1000-1999');
     expect(again.status).toBe(206);
     expect(again.headers['content-range']).toBe(`bytes 1000-1999/${whole.length}`);
     expect(again.body.equals(whole.subarray(1000, 2000))).toBe(true);
-    expect(mp.streams.requests.length).toBe(before);
+    expect(world.mp.streams.requests.length).toBe(before);
 
-    const movie = `${mp.panel.url}/media/movie.mp4`;
+    const movie = `${world.mp.panel.url}/media/movie.mp4`;
     await get((await open(movie, null)).url);
     await get((await open(movie, null)).url);
-    expect(mp.streams.requests.slice(before).filter((r) => r.path === '/media/movie.mp4')).toHaveLength(2);
+    expect(world.mp.streams.requests.slice(before).filter((r) => r.path === '/media/movie.mp4')).toHaveLength(
+      2,
+    );
     expect(readdirSync(dir).filter((n) => n.endsWith('.media'))).toHaveLength(1);
   });
 });

@@ -1,34 +1,26 @@
 // The stream relay through the real host, against the fake panel's playable media on other
 // ports: ids, ranges, redirects, playlists, closing, refusals and the User-Agent rule.
 import http from 'node:http';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMediaPanel, type MediaPanel } from '../fakes/panel/mediaPanel';
+import type { MediaPanel } from '../fakes/panel/mediaPanel';
 import { startFakeServer, type FakeServer } from '../fakes/fakeServer';
-import {
-  streamCallPaths,
-  type StreamOpenReply,
-  type StreamOpenRequest,
-} from '../src/platform/streamRelayApi';
+import { streamCallPaths } from '../src/platform/streamRelayApi';
 import { relayTargetRefusal } from './relayTargets';
-import { startHost, type RunningHost } from './server';
-import { rawRequest } from './testRequest';
-import { makeTestPlatform, type TestPlatform } from './testing';
+import { startRelayWorld, type RelayWorld } from './relayTesting';
+import type { RunningHost } from './server';
 
 const vlc = 'VLC/3.0.20 LibVLC/3.0.20';
-let tp: TestPlatform;
+let world: RelayWorld;
 let host: RunningHost;
 let mp: MediaPanel;
 let evil: FakeServer;
+let call: RelayWorld['call'];
+let open: RelayWorld['open'];
+let get: RelayWorld['get'];
 
 beforeAll(async () => {
-  tp = makeTestPlatform();
-  const dist = path.join(tp.root, 'dist');
-  mkdirSync(dist);
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>t</title>');
-  host = await startHost({ platform: tp.platform, distDir: dist, log: () => undefined });
-  mp = await startMediaPanel();
+  world = await startRelayWorld();
+  ({ host, mp, call, open, get } = world);
   // A panel whose playlists point where they must not.
   evil = await startFakeServer((req, res) => {
     const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:1', '#EXTINF:1,'];
@@ -47,41 +39,9 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await host?.close();
-  await mp?.stop();
+  await world?.stop();
   await evil?.stop();
-  tp?.cleanup();
 });
-
-async function call(p: string, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
-  const r = await rawRequest(host.port, {
-    method: 'POST',
-    path: p,
-    headers: {
-      'content-type': 'application/json',
-      'x-ztv-token': host.token,
-      host: `127.0.0.1:${host.port}`,
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: r.status, json: JSON.parse(r.text) as Record<string, unknown> };
-}
-
-async function open(url: string, extra: Partial<StreamOpenRequest> = {}): Promise<StreamOpenReply> {
-  const r = await call(streamCallPaths.open, {
-    url,
-    headerMode: 'vlc',
-    live: false,
-    diskCache: null,
-    spread: false,
-    ...extra,
-  });
-  expect(r.status).toBe(200);
-  return r.json as unknown as StreamOpenReply;
-}
-
-const get = (p: string, headers: http.OutgoingHttpHeaders = {}) =>
-  rawRequest(host.port, { path: p, headers: { host: `127.0.0.1:${host.port}`, ...headers } });
 
 const until = async (check: () => boolean, ms = 3000) => {
   const end = Date.now() + ms;
@@ -212,13 +172,7 @@ describe('stream relay', () => {
     expect((await get(s.url, { host: 'evil.example' })).status).toBe(403);
 
     for (const url of ['file:///etc/passwd', `http://127.0.0.1:${host.port}/api/boot`, 'ftp://h/x.ts']) {
-      const r = await call(streamCallPaths.open, {
-        url,
-        headerMode: 'vlc',
-        live: false,
-        diskCache: null,
-        spread: false,
-      });
+      const r = await call(streamCallPaths.open, world.openRequest(url));
       expect(r.status).toBe(403);
       expect(JSON.stringify(r.json)).not.toContain('passwd');
     }
