@@ -148,6 +148,9 @@ describe('playback engine through the relay', () => {
       ['hevc', media('hevc.mp4'), /video of this stream \(HEVC\)/],
     ];
     for (const [name, url] of cases) await open(name, buildDataSource(url, 'vod', false));
+    // A live channel whose connection is cut mid-stream fails too (the preview then restarts it).
+    cases.push(['dropped', media('drop.ts'), /could not be|answered/]);
+    await open('dropped', liveDataSource(media('drop.ts')));
     for (const [name, url, text] of cases) {
       const s = await until(
         `${name} fails`,

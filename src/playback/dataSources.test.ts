@@ -8,6 +8,7 @@ import {
   tileDataSource,
   tileDemuxerBytes,
 } from './dataSources';
+import { gatePasses } from './bufferGate';
 import { engineSettings } from './engineSettings';
 
 const url = 'http://panel.example:8080/series/u/p/77.mkv';
@@ -54,37 +55,41 @@ describe('player data sources', () => {
 
 describe('engine settings', () => {
   it.each([
-    ['lite', buildDataSource(url, 'live', true), 8, 20, 2],
-    ['live', buildDataSource(url, 'live', false), 15, 30, 3],
-    ['other', buildDataSource(url, 'vod', false), 20, 50, 3],
-    ['preview', liveDataSource(url), 15, 30, 2.5],
-  ] as const)('hands the %s limits to both libraries', (_name, source, min, max, start) => {
-    const s = engineSettings(source, '/w.js');
-    expect(s.hls).toMatchObject({
-      maxBufferLength: min,
-      maxMaxBufferLength: max,
-      workerPath: '/w.js',
-      enableWorker: true,
-    });
-    expect(s.mpegts).toMatchObject({
-      autoCleanupMinBackwardDuration: min,
-      autoCleanupMaxBackwardDuration: max,
-      isLive: source.live,
-      enableStashBuffer: !source.live,
-    });
-    if (source.live) {
-      expect(s.hls.liveSyncDuration).toBe(start);
-      expect(s.mpegts).toMatchObject({
-        liveBufferLatencyChasing: true,
-        liveBufferLatencyMaxLatency: max,
-        liveBufferLatencyMinRemain: start,
+    ['lite', buildDataSource(url, 'live', true), 8, 20, 2, 4],
+    ['live', buildDataSource(url, 'live', false), 15, 30, 3, 6],
+    ['other', buildDataSource(url, 'vod', false), 20, 50, 3, 6],
+    ['preview', liveDataSource(url), 15, 30, 2.5, 5],
+  ] as const)(
+    'hands the %s limits to both libraries and the gates',
+    (_name, source, min, max, start, rebuffer) => {
+      const s = engineSettings(source, '/w.js');
+      expect(s.rebufferGateMs).toBe(rebuffer * 1000);
+      expect(s.hls).toMatchObject({
+        maxBufferLength: min,
+        maxMaxBufferLength: max,
+        workerPath: '/w.js',
+        enableWorker: true,
       });
-      expect(s.startGateMs).toBe(0);
-    } else {
-      expect(s.hls.liveSyncDuration).toBeUndefined();
-      expect(s.startGateMs).toBe(start * 1000);
-    }
-  });
+      expect(s.mpegts).toMatchObject({
+        autoCleanupMinBackwardDuration: min,
+        autoCleanupMaxBackwardDuration: max,
+        isLive: source.live,
+        enableStashBuffer: !source.live,
+      });
+      if (source.live) {
+        expect(s.hls.liveSyncDuration).toBe(start);
+        expect(s.mpegts).toMatchObject({
+          liveBufferLatencyChasing: true,
+          liveBufferLatencyMaxLatency: max,
+          liveBufferLatencyMinRemain: start,
+        });
+        expect(s.startGateMs).toBe(0);
+      } else {
+        expect(s.hls.liveSyncDuration).toBeUndefined();
+        expect(s.startGateMs).toBe(start * 1000);
+      }
+    },
+  );
 
   it('caps a tile by bytes and leaves the rest to the libraries', () => {
     const s = engineSettings(tileDataSource(url), '/w.js');
@@ -96,5 +101,26 @@ describe('engine settings', () => {
       liveBufferLatencyChasing: true,
     });
     expect(s.startGateMs).toBe(0);
+    expect(s.rebufferGateMs).toBe(0);
+  });
+});
+
+describe('buffer gate', () => {
+  it.each([
+    ['no gate', { bufferedAheadMs: 0, neededMs: 0, remainingMs: Infinity }, true],
+    ['not enough yet', { bufferedAheadMs: 2999, neededMs: 3000, remainingMs: Infinity }, false],
+    ['enough', { bufferedAheadMs: 3000, neededMs: 3000, remainingMs: Infinity }, true],
+    [
+      'the rest of a file is less than the gate',
+      { bufferedAheadMs: 1950, neededMs: 6000, remainingMs: 2000 },
+      true,
+    ],
+    [
+      'the rest of a file is not there yet',
+      { bufferedAheadMs: 500, neededMs: 6000, remainingMs: 2000 },
+      false,
+    ],
+  ] as const)('%s', (_name, reading, passes) => {
+    expect(gatePasses(reading)).toBe(passes);
   });
 });

@@ -14,6 +14,8 @@ export interface EngineSettings {
    * distance the library keeps behind the live edge instead.
    */
   readonly startGateMs: number;
+  /** Buffered media the engine waits for before it resumes after running dry; 0: at once. */
+  readonly rebufferGateMs: number;
 }
 
 const seconds = (ms: number) => ms / 1000;
@@ -68,5 +70,6 @@ export function engineSettings(source: VideoDataSource, hlsWorkerUrl: string): E
     hls,
     mpegts,
     startGateMs: source.live || b === null ? 0 : b.startBufferMs,
+    rebufferGateMs: b === null ? 0 : b.rebufferMs,
   };
 }

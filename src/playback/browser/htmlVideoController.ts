@@ -16,6 +16,7 @@ import type {
   VideoValue,
 } from '../../platform/video';
 import { playerUserAgent } from '../dataSources';
+import { gatePasses } from '../bufferGate';
 import { engineSettings } from '../engineSettings';
 import { engineFromAddress, engineFromProbe, isFlv } from '../formatChoice';
 import { silentTrackFailure, tracksFromCodecs } from '../silentTracks';
@@ -73,7 +74,15 @@ export class HtmlVideoController implements VideoController {
   private trackCheckDone = false;
   private startedAt = 0;
   private startGateMs = 0;
-  private gateOpen = true;
+  private rebufferGateMs = 0;
+  /** Buffered media playback waits for before it goes on; 0 while nothing holds it. */
+  private holdMs = 0;
+  /** Whether playback goes on once the hold ends (it was playing, or should start). */
+  private resumeAfterHold = false;
+  /** A pause the engine made itself (a hold), which listeners do not hear of. */
+  private ownPause = false;
+  /** Looks at a held buffer while no media event comes (MSE engines send few of them). */
+  private holdTimer: ReturnType<typeof setInterval> | null = null;
   private wakeHeld = false;
   private readonly removers: (() => void)[] = [];
   /** Work that waits until the source has shown its first picture. */
@@ -101,9 +110,15 @@ export class HtmlVideoController implements VideoController {
     this.listen('loadedmetadata', () => this.onMetadata());
     this.listen('playing', () => this.onPlaying());
     this.listen('pause', () => this.onPause());
-    this.listen('waiting', () => this.setBuffering(true));
-    this.listen('canplay', () => this.checkGate());
-    this.listen('progress', () => this.checkGate());
+    this.listen('waiting', () => {
+      this.setBuffering(true);
+      if (this.reportedPlaying) this.hold(this.rebufferGateMs, true);
+    });
+    this.listen('seeking', () => {
+      if (this.reportedPlaying || this.holdMs > 0) this.hold(this.startGateMs, true);
+    });
+    this.listen('canplay', () => this.checkHold());
+    this.listen('progress', () => this.checkHold());
     this.listen('ended', () => {
       this.releaseWake();
       this.emit({ kind: 'finished', params: {} });
@@ -159,7 +174,8 @@ export class HtmlVideoController implements VideoController {
     this.setState('ready');
     const d = this.video.duration;
     this.emit({ kind: 'initialised', params: { durationMs: Number.isFinite(d) ? Math.round(d * 1000) : 0 } });
-    this.checkGate();
+    this.hold(this.startGateMs, this.configuration.autoPlay);
+    this.checkHold();
   }
 
   private onPlaying(): void {
@@ -176,6 +192,10 @@ export class HtmlVideoController implements VideoController {
   }
 
   private onPause(): void {
+    if (this.ownPause) {
+      this.ownPause = false;
+      return;
+    }
     if (this.state !== 'ready' || this.video.ended) return;
     this.releaseWake();
     if (this.reportedPlaying) {
@@ -199,15 +219,37 @@ export class HtmlVideoController implements VideoController {
     return 0;
   }
 
-  /** Starts playback once the start buffer is there (or the file is wholly loaded). */
-  private checkGate(): void {
-    if (this.gateOpen || this.state !== 'ready') return;
-    const v = this.video;
-    const toEnd = Number.isFinite(v.duration) ? (v.duration - v.currentTime) * 1000 : Infinity;
-    if (this.bufferedAheadMs() >= Math.min(this.startGateMs, toEnd - 50) || v.readyState >= 4) {
-      this.gateOpen = true;
-      if (this.configuration.autoPlay) void this.startPlaying();
+  /** Holds playback until `ms` of media are buffered ahead; 0 holds nothing. */
+  private hold(ms: number, resume: boolean): void {
+    this.resumeAfterHold = resume;
+    if (ms <= 0) {
+      this.holdMs = 0;
+      if (resume && this.video.paused) void this.startPlaying();
+      return;
     }
+    this.holdMs = ms;
+    this.holdTimer ??= setInterval(() => this.checkHold(), 100);
+    if (!this.video.paused) {
+      this.ownPause = true;
+      this.video.pause();
+    }
+  }
+
+  /** Lets held playback go on once the buffer allows it. */
+  private checkHold(): void {
+    if (this.holdMs <= 0) this.stopHoldTimer();
+    if (this.holdMs <= 0 || this.state !== 'ready') return;
+    const v = this.video;
+    const remainingMs = Number.isFinite(v.duration) ? (v.duration - v.currentTime) * 1000 : Infinity;
+    if (!gatePasses({ bufferedAheadMs: this.bufferedAheadMs(), neededMs: this.holdMs, remainingMs })) return;
+    this.holdMs = 0;
+    this.stopHoldTimer();
+    if (this.resumeAfterHold) void this.startPlaying();
+  }
+
+  private stopHoldTimer(): void {
+    if (this.holdTimer !== null) clearInterval(this.holdTimer);
+    this.holdTimer = null;
   }
 
   private async startPlaying(): Promise<void> {
@@ -237,6 +279,8 @@ export class HtmlVideoController implements VideoController {
 
   /** Stops the engine and the element and lets the relay forget the stream. */
   private letGo(): void {
+    this.holdMs = 0;
+    this.stopHoldTimer();
     this.engine?.destroy();
     this.engine = null;
     this.video.removeAttribute('src');
@@ -307,7 +351,9 @@ export class HtmlVideoController implements VideoController {
     if (!current()) return;
     const settings = engineSettings(source, this.deps.hlsWorkerUrl);
     this.startGateMs = settings.startGateMs;
-    this.gateOpen = false;
+    this.rebufferGateMs = settings.rebufferGateMs;
+    this.holdMs = 0;
+    this.ownPause = false;
     this.setState('loading');
     this.engine = startEngine(libraries, kind, isFlv(source.url, probe), this.video, url, settings, {
       fatal: (text) => {
@@ -330,11 +376,13 @@ export class HtmlVideoController implements VideoController {
   }
 
   async play(): Promise<void> {
-    this.gateOpen = true;
+    this.holdMs = 0;
     await this.startPlaying();
   }
 
   async pause(): Promise<void> {
+    this.holdMs = 0;
+    this.resumeAfterHold = false;
     this.video.pause();
   }
 
