@@ -67,7 +67,10 @@ export async function run(): Promise<void> {
     );
 
     const names = Array.from({ length: tiles }, (_v, i) => `tile${i}`);
-    for (const n of names) await d.open(n, tileDataSource(`${panel.url}${path}`));
+    // Only the focused tile is heard, as in multiview.
+    for (const [i, n] of names.entries()) {
+      await d.open(n, tileDataSource(`${panel.url}${path}`), { volume: i === 0 ? 1 : 0 });
+    }
     const app = await measure((n) => d.state(n), names);
     for (const n of names) await d.dispose(n);
 

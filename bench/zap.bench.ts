@@ -1,7 +1,8 @@
 // Zapping: the time from opening a live channel to its first frame through the app's engine and
 // the host's relay, against bare mpegts.js (stash off) reading the same channel straight from the
 // fake panel in the same run; and a movie's first frame through the engine against a bare
-// <video> on the same file. Medians of alternating rounds, each on a fresh player.
+// <video> on the same file. Medians of alternating rounds, each on a fresh player; both sides
+// play with sound, as the player does.
 import { startMediaPanel } from '../fakes/panel/mediaPanel';
 import { buildDataSource, liveDataSource } from '../src/playback/dataSources';
 import { playbackDriver, type PlaybackDriver } from '../e2e/playbackPage/playbackDriver';
@@ -10,7 +11,7 @@ import { startBrowserBench } from './browserBench';
 import { figure, target } from './report';
 
 const name = 'zap';
-const rounds = 7;
+const rounds = 11;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -72,13 +73,16 @@ export async function run(): Promise<void> {
         d,
         round + 100,
         (n) => d.open(n, liveDataSource(channel)),
-        (n) => d.bare(n, 'mpegts', channel),
+        (n) => d.bare(n, 'mpegts', channel, false),
       );
+      // A fresh address per round on both sides: Chromium keeps what one element read of an
+      // address for the next element on the page, which would hand the bare side a warm copy.
+      const fresh = `${movie}?round=${round}`;
       const v = await pair(
         d,
         round + 200,
-        (n) => d.open(n, buildDataSource(movie, 'vod', false)),
-        (n) => d.bare(n, 'video', movie),
+        (n) => d.open(n, buildDataSource(fresh, 'vod', false)),
+        (n) => d.bare(n, 'video', fresh, false),
       );
       if (round < 0) continue;
       live.app.push(l.app);

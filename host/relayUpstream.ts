@@ -100,8 +100,9 @@ export async function openUpstream(
     return {
       reply,
       finalUrl: current,
+      // A reply read to its end leaves its connection to the agent for the next request.
       cancel: () => {
-        reply.destroy();
+        if (!reply.complete) reply.destroy();
       },
     };
   }

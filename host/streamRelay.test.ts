@@ -62,6 +62,32 @@ describe('stream relay', () => {
     expect(JSON.stringify(a)).not.toContain('secret');
   });
 
+  it('holds a read of a reserved id until its open call binds it', async () => {
+    const reply = (await call(streamCallPaths.reserve, {})).json as {
+      ids: string[];
+      spreadOrigins: string[];
+    };
+    expect(reply.ids.length).toBeGreaterThan(1);
+    expect(reply.spreadOrigins).toContain(`http://v1.localhost:${host.port}`);
+    const [early, given] = reply.ids;
+    const read = get(`/stream/${early}`, { range: 'bytes=0-99' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(
+      (await call(streamCallPaths.open, world.openRequest(`${mp.panel.url}/media/movie.mp4`, { id: early })))
+        .status,
+    ).toBe(200);
+    expect((await read).status).toBe(206);
+    // An id the host did not reserve cannot be chosen; a reserved one given back ends its reads.
+    const forged = await call(
+      streamCallPaths.open,
+      world.openRequest(`${mp.panel.url}/media/movie.mp4`, { id: 'A'.repeat(22) }),
+    );
+    expect(forged.status).toBe(404);
+    const waiting = get(`/stream/${given}`);
+    await call(streamCallPaths.close, { id: given });
+    expect((await waiting).status).toBe(404);
+  });
+
   it('passes one Range through and answers 206 with the upstream Content-Range and type', async () => {
     const s = await open(`${mp.panel.url}/media/movie.mp4`);
     const r = await get(s.url, { range: 'bytes=1000-1999' });

@@ -15,6 +15,7 @@ import {
   type StreamHeaderMode,
   type StreamOpenReply,
   type StreamProbe,
+  type StreamReserveReply,
 } from '../src/platform/streamRelayApi';
 import type { DiskCacheLimits } from '../src/platform/video';
 import { parseByteRange, wholeFileSize } from './byteRange';
@@ -29,6 +30,11 @@ export const relayUserAgent = 'VLC/3.0.20 LibVLC/3.0.20';
 /** Extra loopback names streams may be spread over (Chromium resolves *.localhost itself). */
 export const spreadHostNames = ['v1.localhost', 'v2.localhost', 'v3.localhost'];
 const maxPlaylistBytes = 4 * 1024 * 1024;
+/** Ids reserved at once, and at most waiting for an open call. */
+const reserveBatch = 4;
+const maxReserved = 64;
+/** How long a read of a reserved id waits for the open call that binds it. */
+const bindWaitMs = 2000;
 const probeBytes = 64 * 1024;
 
 export interface StreamRelayOptions {
@@ -134,6 +140,8 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
   const maxUpstreams = options.maxUpstreams ?? 32;
   const maxStreams = options.maxStreams ?? 256;
   const streams = new Map<string, StreamEntry>();
+  /** Ids handed out for later open calls, each with the wake-up of reads waiting for it. */
+  const reserved = new Map<string, { bound: Promise<void>; bind: () => void }>();
   /** Open upstream replies by the root stream they serve. */
   const open = new Map<string, Set<Upstream>>();
   let spreadNext = 0;
@@ -185,8 +193,36 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     return up;
   };
 
+  const reserve = (): StreamReserveReply => {
+    const ids: string[] = [];
+    for (let i = 0; i < reserveBatch && reserved.size < maxReserved; i++) {
+      const id = newId();
+      let bind = () => undefined as void;
+      const bound = new Promise<void>((resolve) => (bind = resolve));
+      reserved.set(id, { bound, bind });
+      ids.push(id);
+    }
+    const spreadOrigins = spreadHostNames.map((n) => `http://${n}:${port}`);
+    return { ids, spreadOrigins };
+  };
+
+  /** The entry of a read's id, waiting a little for the open call of a reserved one. */
+  const entryFor = async (id: string): Promise<StreamEntry | undefined> => {
+    const known = streams.get(id);
+    const waiting = reserved.get(id);
+    if (known !== undefined || waiting === undefined) return known;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([waiting.bound, new Promise<void>((r) => (timer = setTimeout(r, bindWaitMs)))]);
+    clearTimeout(timer);
+    return streams.get(id);
+  };
+
   const openStream = (body: unknown): StreamOpenReply => {
     const b = record(body);
+    const given = b.id;
+    if (given !== undefined && (typeof given !== 'string' || !reserved.has(given))) {
+      throw new PlatformError('not-found', 'No such reserved stream id');
+    }
     if (typeof b.url !== 'string') throw badRequest('"url" must be a string');
     if (b.headerMode !== 'vlc' && b.headerMode !== 'none')
       throw badRequest('"headerMode" must be "vlc" or "none"');
@@ -196,7 +232,7 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     if (refusal !== null) throw new PlatformError('denied', refusal);
     const roots = [...streams.values()].filter((e) => streams.get(e.root) === e);
     if (roots.length >= maxStreams) forget(roots[0].root);
-    const id = newId();
+    const id = typeof given === 'string' ? given : newId();
     streams.set(id, {
       url: b.url,
       headerMode: b.headerMode,
@@ -205,6 +241,10 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
       root: id,
       children: new Map(),
     });
+    if (typeof given === 'string') {
+      reserved.get(given)?.bind();
+      reserved.delete(given);
+    }
     const path = streamPathPrefix + id;
     if (!b.spread) return { id, url: path };
     const name = spreadHostNames[spreadNext++ % spreadHostNames.length];
@@ -311,7 +351,7 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return refuse(res, 405, 'Streams are read with GET', { ...cors, allow: 'GET, HEAD' });
     const id = (req.url ?? '').split(/[?#]/, 1)[0].slice(streamPathPrefix.length);
-    const entry = idPattern.test(id) ? streams.get(id) : undefined;
+    const entry = idPattern.test(id) ? await entryFor(id) : undefined;
     if (entry === undefined) return refuse(res, 404, 'No such stream', cors);
 
     const cache = entry.diskCache !== null ? options.episodeCache : undefined;
@@ -403,13 +443,18 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
   };
 
   return {
-    handlesCall: (path) =>
-      path === streamCallPaths.open || path === streamCallPaths.probe || path === streamCallPaths.close,
+    handlesCall: (path) => (Object.values(streamCallPaths) as string[]).includes(path),
     async call(path, body) {
+      if (path === streamCallPaths.reserve) return reserve();
       if (path === streamCallPaths.open) return openStream(body);
       if (path === streamCallPaths.probe) return probe(body);
       const b = record(body);
-      if (typeof b.id === 'string' && streams.get(b.id)?.root === b.id) forget(b.id);
+      if (typeof b.id === 'string') {
+        if (streams.get(b.id)?.root === b.id) forget(b.id);
+        // A reserved id that is given back never gets an open call: wake its waiting reads.
+        reserved.get(b.id)?.bind();
+        reserved.delete(b.id);
+      }
       return {};
     },
     serve,
@@ -420,6 +465,8 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     close: () => {
       for (const root of [...open.keys()]) forget(root);
       streams.clear();
+      for (const r of reserved.values()) r.bind();
+      reserved.clear();
     },
   };
 }

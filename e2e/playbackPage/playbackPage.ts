@@ -33,7 +33,7 @@ export interface PlaybackHandle {
   dispose(name: string): Promise<void>;
   state(name: string): PlayerState;
   /** A bare player straight from an address: "video" (the element) or "mpegts" (stash off). */
-  bare(name: string, kind: 'video' | 'mpegts', url: string): Promise<void>;
+  bare(name: string, kind: 'video' | 'mpegts', url: string, muted?: boolean): Promise<void>;
   /** A bare mpegts.js player on a relay address (tile mode), spread or all on one host name. */
   bareThroughRelay(name: string, url: string, oneHost: boolean): Promise<void>;
   bareState(name: string): PlayerState;
@@ -113,9 +113,9 @@ const handle: PlaybackHandle = {
     await players.get(name)?.controller?.dispose();
   },
   state: (name) => stateOf(players.get(name)),
-  async bare(name, kind, url) {
+  async bare(name, kind, url, muted = true) {
     const video = document.createElement('video');
-    video.muted = true;
+    video.muted = muted;
     video.style.width = '100%';
     video.style.height = '100%';
     tile().appendChild(video);

@@ -15,7 +15,7 @@ export interface MediaFixtures {
   readonly dir: string;
   /** 4 s, 640×360, 1 s key frames: looped into the endless live channel. */
   readonly liveTs: string;
-  /** 4 s, 1280×720: the multiview tiles' channel. */
+  /** 12 s, 1280×720: the multiview tiles' channel (a longer loop, so a window sees few loop points). */
   readonly live720Ts: string;
   /** 6 s transport stream with an end: the catch-up recording. */
   readonly recordingTs: string;
@@ -50,7 +50,7 @@ const sources = (size: string, seconds: number) => [
 // prettier-ignore
 const recipes: readonly (readonly [string, readonly string[]])[] = [
   ['live.ts', [...sources('640x360', 4), ...h264(25), '-b:v', '600k', ...aac, '-f', 'mpegts', 'live.ts']],
-  ['live720.ts', [...sources('1280x720', 4), ...h264(25), '-b:v', '1500k', ...aac, '-f', 'mpegts', 'live720.ts']],
+  ['live720.ts', [...sources('1280x720', 12), ...h264(25), '-b:v', '1500k', ...aac, '-f', 'mpegts', 'live720.ts']],
   ['recording.ts', [...sources('640x360', 6), ...h264(25), '-b:v', '500k', ...aac, '-f', 'mpegts', 'recording.ts']],
   [
     'hls-vod/index.m3u8',

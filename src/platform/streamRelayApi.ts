@@ -9,6 +9,7 @@ export const streamPathPrefix = '/stream/';
 
 /** Calls (POST, JSON, with the token like every API call). */
 export const streamCallPaths = {
+  reserve: '/api/stream/reserve',
   open: '/api/stream/open',
   probe: '/api/stream/probe',
   close: '/api/stream/close',
@@ -18,6 +19,12 @@ export const streamCallPaths = {
 export type StreamHeaderMode = 'vlc' | 'none';
 
 export interface StreamOpenRequest {
+  /**
+   * An id the host reserved earlier (see the reserve call); absent, the host makes a new one. A
+   * reserved id lets the page set the element's address before the open call has come back: the
+   * relay holds a read of a reserved id until the open binds it.
+   */
+  readonly id?: string;
   readonly url: string;
   readonly headerMode: StreamHeaderMode;
   readonly live: boolean;
@@ -34,6 +41,12 @@ export interface StreamOpenReply {
   readonly id: string;
   /** What the page loads: a path on the page's own host, or a full address on an extra name. */
   readonly url: string;
+}
+
+/** Ids the host made for later open calls, and the extra names' origins for spread streams. */
+export interface StreamReserveReply {
+  readonly ids: readonly string[];
+  readonly spreadOrigins: readonly string[];
 }
 
 export interface StreamIdRequest {

@@ -127,9 +127,16 @@ export function videoPlugin(): VideoPlayerPlugin {
   return installed;
 }
 
+/** A stream the relay was asked to open; `bound` settles once the host holds it (or refused it). */
+export interface OpenedStream extends StreamOpenReply {
+  readonly bound: Promise<void>;
+}
+
 /** The host's stream relay as the browser player reaches it (see streamRelayApi.ts). */
 export interface StreamRelayClient {
-  open(request: StreamOpenRequest): Promise<StreamOpenReply>;
+  /** Gets ids ready ahead, so that an open need not wait for the host. */
+  prepare(): void;
+  open(request: Omit<StreamOpenRequest, 'id'>): Promise<OpenedStream>;
   /** What the stream's first bytes show; rejects when it cannot be reached. */
   probe(id: string): Promise<StreamProbe>;
   /** Forgets the stream and cuts its upstream; never fails. */

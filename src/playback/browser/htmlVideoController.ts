@@ -6,6 +6,7 @@
 import type { WakeLock } from '../../platform/platform';
 import type { StreamHeaderMode, StreamProbe } from '../../platform/streamRelayApi';
 import type {
+  OpenedStream,
   PictureFit,
   StreamRelayClient,
   VideoConfiguration,
@@ -137,6 +138,7 @@ export class HtmlVideoController implements VideoController {
     });
     // Dropped: a library that fails to load fails the first source that needs it instead.
     loadEngineLibraries().catch(() => undefined);
+    deps.relay.prepare();
   }
 
   private listen(type: keyof HTMLMediaElementEventMap, handler: () => void): void {
@@ -283,8 +285,11 @@ export class HtmlVideoController implements VideoController {
     this.stopHoldTimer();
     this.engine?.destroy();
     this.engine = null;
-    this.video.removeAttribute('src');
-    this.video.load();
+    // Without an address the element reads nothing; one it still has is let go of at once.
+    if (this.video.hasAttribute('src') || this.video.srcObject !== null || this.video.currentSrc !== '') {
+      this.video.removeAttribute('src');
+      this.video.load();
+    }
     if (this.streamId !== null) void this.deps.relay.close(this.streamId);
     this.streamId = null;
     this.releaseWake();
@@ -308,7 +313,7 @@ export class HtmlVideoController implements VideoController {
 
     const headerMode = headerModeOf(source.headers);
     if (headerMode === null) return this.fail('The player cannot send these request headers');
-    let opened: { id: string; url: string };
+    let opened: OpenedStream;
     try {
       // Tiles, the only sources with a byte cap, go out under the relay's extra host names.
       opened = await this.deps.relay.open({
@@ -328,10 +333,19 @@ export class HtmlVideoController implements VideoController {
     }
     this.streamId = opened.id;
     const url = new URL(opened.url, location.href).href;
+    // The element may already read the address while the host is still binding it.
+    const bound = opened.bound.then(
+      () => true,
+      () => false,
+    );
+    void bound.then((ok) => {
+      if (!ok && current()) this.fail('The stream could not be opened');
+    });
 
     let kind = engineFromAddress(source.url, source.formatHint === 'hls');
     let probe: StreamProbe | null = null;
     if (kind === null) {
+      if (!(await bound) || !current()) return;
       try {
         probe = await this.deps.relay.probe(opened.id);
       } catch {

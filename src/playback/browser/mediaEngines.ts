@@ -147,8 +147,8 @@ function startMpegts(
 }
 
 function startNative(video: HTMLVideoElement, url: string): MediaEngine {
+  // Setting the address starts loading; a load() on top would only start it over.
   video.src = url;
-  video.load();
   return {
     kind: 'native',
     destroy: () => {
