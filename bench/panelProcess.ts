@@ -3,7 +3,7 @@
 // host it is measured through. The parent asks for the actions it was sent over the IPC channel.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { startFakePanel, type FakePanelOptions } from '../fakes/panel';
+import { startFakePanel, startMediaPanel, type FakePanelOptions } from '../fakes/panel';
 
 type ToChild = { readonly type: 'actions' } | { readonly type: 'stop' };
 type FromChild =
@@ -17,8 +17,9 @@ export interface PanelProcess {
   stop(): Promise<void>;
 }
 
-export async function startPanelProcess(options: FakePanelOptions): Promise<PanelProcess> {
-  const child = fork(fileURLToPath(import.meta.url), [JSON.stringify(options)], {
+/** `media`: the panel also plays real media (see fakes/panel/mediaPanel.ts). */
+export async function startPanelProcess(options: FakePanelOptions, media = false): Promise<PanelProcess> {
+  const child = fork(fileURLToPath(import.meta.url), [JSON.stringify(options), media ? 'media' : ''], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -57,11 +58,13 @@ function stopChild(child: ChildProcess, ask: () => void): Promise<void> {
 
 // In the child: serve until told to stop.
 if (process.send !== undefined && process.argv[1] === fileURLToPath(import.meta.url)) {
-  const panel = await startFakePanel(JSON.parse(process.argv[2]) as FakePanelOptions);
+  const options = JSON.parse(process.argv[2]) as FakePanelOptions;
+  const media = process.argv[3] === 'media' ? await startMediaPanel(options) : null;
+  const panel = media?.panel ?? (await startFakePanel(options));
   const reply = (m: FromChild) => process.send?.(m);
   process.on('message', (m: ToChild) => {
     if (m.type === 'actions') reply({ type: 'actions', actions: panel.requests.map((r) => r.action) });
-    else void panel.stop().then(() => process.exit(0));
+    else void (media ?? panel).stop().then(() => process.exit(0));
   });
   reply({ type: 'ready', url: panel.url });
 }

@@ -10,6 +10,13 @@ export function target(bench: string, name: string, value: number, limit: number
   return ok;
 }
 
+/** A floor the issue sets: VALUE must stay at or above LIMIT. */
+export function targetAtLeast(bench: string, name: string, value: number, limit: number): boolean {
+  const ok = value >= limit;
+  console.log(`target ${bench}.${name}: ${round(value)} (goal >= ${round(limit)}) ${ok ? 'ok' : 'short'}`);
+  return ok;
+}
+
 function round(v: number): string {
   return Math.abs(v) >= 100 ? v.toFixed(0) : v.toPrecision(3);
 }

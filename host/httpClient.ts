@@ -148,12 +148,12 @@ interface OpenReply {
   readonly body: Readable;
 }
 
-function defaultPort(url: URL): number {
+export function defaultPort(url: URL): number {
   return url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
 }
 
 /** A name lookup whose every answer must pass the policy for this request's address. */
-function checkedLookup(url: URL, policy: AddressPolicy): LookupFunction {
+export function checkedLookup(url: URL, policy: AddressPolicy): LookupFunction {
   const port = defaultPort(url);
   return (hostname, options, callback) => {
     dns.lookup(hostname, { ...options, all: true }, (err, addresses) => {

@@ -52,6 +52,7 @@ describe('opening the app window', () => {
       '--app=http://127.0.0.1:4310/?ztvWindow=app',
       '--no-first-run',
       '--no-default-browser-check',
+      '--autoplay-policy=no-user-gesture-required',
     ]);
     expect(browserArgs('http://127.0.0.1:4310/?x=1', true)).toContain('--no-sandbox');
     expect(browserArgs('http://127.0.0.1:4310/?x=1', true)[0]).toBe(

@@ -60,6 +60,9 @@ export function browserArgs(appUrl: string, runningAsRoot: boolean): string[] {
     `--app=${appUrl}${separator}${hostWindowQuery}`,
     '--no-first-run',
     '--no-default-browser-check',
+    // The app starts channels by itself (the preview, a resumed film): with sound, the browser
+    // allows that only with this policy, since no click on the page comes before it.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   if (runningAsRoot) args.push('--no-sandbox');
   return args;

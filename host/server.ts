@@ -26,6 +26,10 @@ import { PlatformError } from '../src/platform/platform';
 import type { NodePlatform } from './nodePlatform';
 import { createPictureRoute, pictureCookieHeader } from './pictureRoute';
 import { createStaticFiles } from './staticFiles';
+import { createStreamRelay, spreadHostNames } from './streamRelay';
+import { EpisodeCache, episodeCacheFolderName } from './episodeCache';
+import path from 'node:path';
+import { streamPathPrefix } from '../src/platform/streamRelayApi';
 
 export interface HostOptions {
   readonly platform: NodePlatform;
@@ -271,7 +275,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     const name = routes.get(rawPath);
-    if (!name) throw new Refusal(404, 'not-found', 'No such call');
+    const relayCall = relay.handlesCall(rawPath);
+    if (!name && !relayCall) throw new Refusal(404, 'not-found', 'No such call');
     const raw = await readBody(req);
     let body: unknown;
     try {
@@ -286,7 +291,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
     let reply: unknown;
     try {
-      reply = await handlers[name](body, dropped.signal);
+      reply = name ? await handlers[name](body, dropped.signal) : await relay.call(rawPath, body);
     } catch (e) {
       const { status, body: errBody } = errorReply(e);
       sendJson(res, status, errBody);
@@ -300,9 +305,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0] || '/';
     res.once('close', () => {
       const ms = Math.round(performance.now() - started);
-      log(`${req.method ?? '?'} ${logPath(rawPath)} ${res.statusCode} ${ms}ms`);
+      // A relay address is a capability for its stream: the log names only the route.
+      const shown = rawPath.startsWith(streamPathPrefix) ? streamPathPrefix + '…' : rawPath;
+      log(`${req.method ?? '?'} ${logPath(shown)} ${res.statusCode} ${ms}ms`);
     });
     try {
+      if (rawPath.startsWith(streamPathPrefix)) {
+        await relay.serve(req, res);
+        return;
+      }
       const hostHeader = req.headers.host?.toLowerCase();
       if (hostHeader === undefined || !allowedHosts.has(hostHeader)) {
         throw new Refusal(403, 'denied', 'Unknown host name');
@@ -326,6 +337,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       sendJson(res, statusFor('io'), errorBody('io', 'The host could not answer'));
     }
   }
+
+  // The relay checks its own Host names (the spread names too) and origins.
+  let relayHosts = new Set<string>();
+  const relay = createStreamRelay({
+    port: options.port ?? 0,
+    allowedHosts: () => relayHosts,
+    allowedOrigins: () => allowedOrigins,
+    addressPolicy: options.platform.addressPolicy,
+    // Beside the picture cache, in the user's own cache folder.
+    episodeCache: new EpisodeCache(
+      path.join(path.dirname(options.platform.diskImageCache.dir), episodeCacheFolderName),
+    ),
+  });
 
   const sockets = new Set<Socket>();
   const headersTimeout = options.headersTimeoutMs ?? defaultHeadersTimeoutMs;
@@ -357,6 +381,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   policy.choose(Object.values(options.configOverrides ?? {}));
   allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   allowedOrigins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+  relayHosts = new Set([...allowedHosts, ...spreadHostNames.map((n) => `${n}:${port}`)]);
+  relay.setPort(port);
 
   let closing: Promise<void> | undefined;
   return {
@@ -365,6 +391,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
+        relay.close();
         server.close(() => {
           policy.removeOwnPort(port);
           resolve();

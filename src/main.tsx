@@ -6,7 +6,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from './platform';
 import { connectBrowserPlatform } from './platform/browser/browserPlatform';
-import { readPageToken } from './platform/browser/hostClient';
+import { createHostClient, readPageToken } from './platform/browser/hostClient';
+import { createHostStreams } from './platform/browser/hostStreams';
+import { installVideoPlugin } from './platform/video';
+import { createHtmlVideoPlugin } from './playback/browser/htmlVideoPlugin';
 import { appStore } from './core/store/appStore';
 import { AppRoot, requestAppBack } from './core/shell/AppRoot';
 import { signedIn } from './core/authState';
@@ -150,6 +153,12 @@ async function main(): Promise<void> {
     setIndexWorkerLauncher(browserIndexWorkerLauncher(readPageToken()));
     setGuideWorkerLauncher(browserGuideWorkerLauncher(readPageToken()));
     setArtCacheWorkerLauncher(browserArtCacheWorkerLauncher());
+    installVideoPlugin(
+      createHtmlVideoPlugin({
+        relay: createHostStreams(createHostClient(readPageToken())),
+        wakeLock: connected.platform.wakeLock,
+      }),
+    );
     // Stored stream paths are completed from the signed-in session when they are played, and the
     // smart categories hook into the catalogue before its first load derives the kids categories.
     installStreamPathCompleter();

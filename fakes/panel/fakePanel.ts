@@ -36,6 +36,7 @@ import {
   simpleDataTableListings,
 } from './panelGuide';
 import { PNG_1X1, livePlaylist, mediaFor, sendMedia, type MediaBody } from './panelMedia';
+import type { PanelStreams } from './panelStreams';
 
 export interface PanelAccountOptions {
   readonly username: string;
@@ -98,6 +99,8 @@ export interface FakePanelOptions {
   readonly now?: () => number;
   /** Answers "/xmltv.php" once the credentials are checked; by default a guide with no programmes. */
   readonly xmltv?: XmltvHandler;
+  /** Playable streams (see panelStreams.ts); without them stream paths answer a few bytes. */
+  readonly streams?: PanelStreams;
   readonly port?: number;
 }
 
@@ -478,6 +481,13 @@ export async function startFakePanel(options: FakePanelOptions = {}): Promise<Fa
       res.end();
       return;
     }
+    const streams = options.streams;
+    if (streams !== undefined) {
+      if (kind === 'live' && extension === 'ts') return streams.serveLive(req, res);
+      if (kind === 'live')
+        return sendText(res, 200, 'application/vnd.apple.mpegurl', streams.livePlaylist('/media/hls-live/'));
+      if (streams.serveMovie(req, res, extension)) return;
+    }
     sendMedia(req, res, payloadOf(id, extension));
   };
 
@@ -544,6 +554,7 @@ export async function startFakePanel(options: FakePanelOptions = {}): Promise<Fa
       headers: req.headers,
     });
 
+    if (options.streams?.handle(req, res) === true) return;
     if (segments === null) {
       sendText(res, 400, 'text/html', htmlErrorPage(400));
       return;
@@ -617,7 +628,8 @@ export async function startFakePanel(options: FakePanelOptions = {}): Promise<Fa
           sendText(res, 404, 'text/html', htmlErrorPage(404));
           return;
         }
-        sendMedia(req, res, payloadOf(0, 'ts'));
+        if (options.streams !== undefined) options.streams.serveRecording(req, res);
+        else sendMedia(req, res, payloadOf(0, 'ts'));
         return;
       }
       case 'xmltv': {
@@ -653,6 +665,9 @@ export async function startFakePanel(options: FakePanelOptions = {}): Promise<Fa
     catalogue,
     setFault: (scope, faults, opts) => board.set(scope, faults, opts),
     clearFaults: () => board.clear(),
-    stop: () => server.stop(),
+    stop: () => {
+      options.streams?.stop();
+      return server.stop();
+    },
   };
 }

@@ -48,3 +48,6 @@ export {
   type GuideProgramme,
 } from './panelGuide';
 export { closedPortUrl, startUnacceptingListener, type UnacceptingListener } from './unreachable';
+export { startMediaPanel, type MediaPanel } from './mediaPanel';
+export { mediaFixtures, type MediaFixtures } from './mediaFixtures';
+export { createPanelStreams, mediaPrefix, type PanelStreams, type StreamRecord } from './panelStreams';

@@ -25,6 +25,8 @@ export interface HostClient {
    * limit of one call's JSON body; the file is on the disk when this settles.
    */
   upload(path: string, body: Blob): Promise<void>;
+  /** A call by its path, for API routes with a contract of their own (the stream relay's). */
+  callPath(path: string, request: unknown, signal?: AbortSignal): Promise<unknown>;
 }
 
 /** The token the host put into the page it served. */
@@ -95,25 +97,35 @@ async function post(path: string, init: RequestInit, request: unknown): Promise<
 
 export function createHostClient(token: string): HostClient {
   let keepaliveInFlight = 0;
+  /** A JSON call; small ones may outlive the page (keepalive) within the browser's budget. */
+  async function postJson(
+    path: string,
+    request: unknown,
+    signal: AbortSignal | undefined,
+    keepaliveWanted: boolean,
+  ): Promise<object> {
+    const bytes = new TextEncoder().encode(JSON.stringify(request));
+    const keepalive = keepaliveWanted && keepaliveInFlight + bytes.length <= keepaliveBudget;
+    if (keepalive) keepaliveInFlight += bytes.length;
+    try {
+      const headers = { 'content-type': 'application/json', [tokenHeader]: token };
+      return await post(path, { headers, body: bytes, keepalive, signal }, request);
+    } finally {
+      if (keepalive) keepaliveInFlight -= bytes.length;
+    }
+  }
   return {
     async call<K extends HostApiName>(
       name: K,
       request: HostApiRequest<K>,
       signal?: AbortSignal,
     ): Promise<HostApiReply<K>> {
-      const bytes = new TextEncoder().encode(JSON.stringify(request));
-      const keepalive = keepaliveCalls.has(name) && keepaliveInFlight + bytes.length <= keepaliveBudget;
-      if (keepalive) keepaliveInFlight += bytes.length;
-      try {
-        const headers = { 'content-type': 'application/json', [tokenHeader]: token };
-        return (await post(
-          hostApiPaths[name],
-          { headers, body: bytes, keepalive, signal },
-          request,
-        )) as HostApiReply<K>;
-      } finally {
-        if (keepalive) keepaliveInFlight -= bytes.length;
-      }
+      return (await postJson(
+        hostApiPaths[name],
+        request,
+        signal,
+        keepaliveCalls.has(name),
+      )) as HostApiReply<K>;
     },
 
     async upload(path, body) {
@@ -124,5 +136,7 @@ export function createHostClient(token: string): HostClient {
       };
       await post(writeStreamPath, { headers, body }, { path });
     },
+
+    callPath: (path, request, signal) => postJson(path, request, signal, false),
   };
 }

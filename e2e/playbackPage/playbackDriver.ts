@@ -1,0 +1,42 @@
+// The Node side of the playback page: its `window.__playback` calls as typed functions, for the
+// browser tests and the benchmarks.
+import type { Page } from 'playwright-core';
+import type { VideoConfiguration, VideoDataSource } from '../../src/platform/video';
+import type { PlaybackHandle, PlayerState } from './playbackPage';
+
+export interface PlaybackDriver {
+  open(name: string, source: VideoDataSource, configuration?: Partial<VideoConfiguration>): Promise<void>;
+  setSource(name: string, source: VideoDataSource): Promise<void>;
+  seek(name: string, ms: number): Promise<void>;
+  dispose(name: string): Promise<void>;
+  state(name: string): Promise<PlayerState>;
+  bare(name: string, kind: 'video' | 'mpegts', url: string, muted?: boolean): Promise<void>;
+  bareThroughRelay(name: string, url: string, oneHost: boolean): Promise<void>;
+  bareState(name: string): Promise<PlayerState>;
+  disposeBare(name: string): Promise<void>;
+}
+
+type Calls = { [K in keyof PlaybackHandle]: PlaybackHandle[K] };
+
+export function playbackDriver(page: Page): PlaybackDriver {
+  const call = <K extends keyof Calls>(name: K, ...args: Parameters<Calls[K]>) =>
+    page.evaluate(
+      ([n, a]) => {
+        const h = (window as unknown as { __playback: Record<string, (...x: unknown[]) => unknown> })
+          .__playback;
+        return h[n](...a);
+      },
+      [name, args] as const,
+    ) as Promise<Awaited<ReturnType<Calls[K]>>>;
+  return {
+    open: (name, source, configuration) => call('open', name, source, configuration),
+    setSource: (name, source) => call('setSource', name, source),
+    seek: (name, ms) => call('seek', name, ms),
+    dispose: (name) => call('dispose', name),
+    state: (name) => call('state', name),
+    bare: (name, kind, url, muted) => call('bare', name, kind, url, muted),
+    bareThroughRelay: (name, url, oneHost) => call('bareThroughRelay', name, url, oneHost),
+    bareState: (name) => call('bareState', name),
+    disposeBare: (name) => call('disposeBare', name),
+  };
+}

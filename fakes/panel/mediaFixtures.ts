@@ -1,0 +1,149 @@
+// Real media for the fake panel, made with Debian's ffmpeg (testsrc with its frame counter, a
+// sine tone, H.264 + AAC) the first time something needs it, into a cache folder outside the
+// repository. The same recipe gives the same bytes (bit-exact flags, one encoder thread), and a
+// recipe change gets a folder of its own, so a stale set is never read.
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export interface MediaFixtures {
+  readonly dir: string;
+  /** 4 s, 640×360, 1 s key frames: looped into the endless live channel. */
+  readonly liveTs: string;
+  /** 12 s, 1280×720: the multiview tiles' channel (a longer loop, so a window sees few loop points). */
+  readonly live720Ts: string;
+  /** 6 s transport stream with an end: the catch-up recording. */
+  readonly recordingTs: string;
+  /** HLS VOD: 6 s in 2 s segments, `hls-vod/index.m3u8` with relative segment names. */
+  readonly hlsVodDir: string;
+  /** Eight 1 s segments (`hls-live/seg_000.ts` …) that the live playlist slides over. */
+  readonly hlsLiveSegments: readonly string[];
+  /** 6 s movies, 640×360 H.264 + AAC, with the index at the front. */
+  readonly mp4: string;
+  readonly mkv: string;
+  /** 3 s clips with a track Chromium drops silently: AC-3 audio, HEVC video. */
+  readonly ac3Mp4: string;
+  readonly hevcMp4: string;
+}
+
+// prettier-ignore
+const common = ['-hide_banner', '-loglevel', 'error', '-y', '-threads', '1', '-fflags', '+bitexact'];
+// prettier-ignore
+const h264 = (gop: number) => [
+  '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p',
+  '-g', String(gop), '-keyint_min', String(gop), '-sc_threshold', '0', '-x264-params', 'threads=1',
+  '-flags:v', '+bitexact',
+];
+const aac = ['-c:a', 'aac', '-b:a', '64k', '-ac', '2', '-flags:a', '+bitexact'];
+// prettier-ignore
+const sources = (size: string, seconds: number) => [
+  '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=${seconds}`,
+  '-f', 'lavfi', '-i', `sine=f=440:sample_rate=48000:duration=${seconds}`,
+];
+
+/** Every file of the set with the ffmpeg arguments that make it (inside the set's folder). */
+// prettier-ignore
+const recipes: readonly (readonly [string, readonly string[]])[] = [
+  ['live.ts', [...sources('640x360', 4), ...h264(25), '-b:v', '600k', ...aac, '-f', 'mpegts', 'live.ts']],
+  ['live720.ts', [...sources('1280x720', 12), ...h264(25), '-b:v', '1500k', ...aac, '-f', 'mpegts', 'live720.ts']],
+  ['recording.ts', [...sources('640x360', 6), ...h264(25), '-b:v', '500k', ...aac, '-f', 'mpegts', 'recording.ts']],
+  [
+    'hls-vod/index.m3u8',
+    [
+      ...sources('640x360', 6), ...h264(50), '-b:v', '500k', ...aac,
+      '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod',
+      '-hls_segment_filename', 'hls-vod/seg_%03d.ts', 'hls-vod/index.m3u8',
+    ],
+  ],
+  [
+    'hls-live/seg_007.ts',
+    [
+      ...sources('640x360', 8), ...h264(25), '-b:v', '500k', ...aac,
+      '-f', 'segment', '-segment_time', '1', '-reset_timestamps', '0', '-segment_format', 'mpegts',
+      'hls-live/seg_%03d.ts',
+    ],
+  ],
+  ['movie.mp4', [...sources('640x360', 6), ...h264(25), '-b:v', '500k', ...aac, '-movflags', '+faststart', 'movie.mp4']],
+  ['movie.mkv', [...sources('640x360', 6), ...h264(25), '-b:v', '500k', ...aac, 'movie.mkv']],
+  [
+    'ac3.mp4',
+    [...sources('320x180', 3), ...h264(25), '-b:v', '200k', '-c:a', 'ac3', '-b:a', '96k', '-movflags', '+faststart', 'ac3.mp4'],
+  ],
+  [
+    'hevc.mp4',
+    [
+      ...sources('320x180', 3), '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'pools=none:frame-threads=1:log-level=error',
+      '-pix_fmt', 'yuv420p', '-tag:v', 'hvc1', ...aac, '-movflags', '+faststart', 'hevc.mp4',
+    ],
+  ],
+];
+
+const recipeDigest = createHash('sha256').update(JSON.stringify(recipes)).digest('hex').slice(0, 12);
+
+/** The folder that holds made sets: `$XDG_CACHE_HOME`, else the system's temporary folder. */
+export function fixturesRoot(env: NodeJS.ProcessEnv = process.env): string {
+  const cache = env.XDG_CACHE_HOME;
+  return cache !== undefined && cache !== ''
+    ? path.join(cache, 'zorvanetv-test-media')
+    : path.join(os.tmpdir(), `zorvanetv-test-media-${os.userInfo().uid}`);
+}
+
+function fixturesIn(dir: string): MediaFixtures {
+  const hlsLive = path.join(dir, 'hls-live');
+  return {
+    dir,
+    liveTs: path.join(dir, 'live.ts'),
+    live720Ts: path.join(dir, 'live720.ts'),
+    recordingTs: path.join(dir, 'recording.ts'),
+    hlsVodDir: path.join(dir, 'hls-vod'),
+    hlsLiveSegments: existsSync(hlsLive)
+      ? readdirSync(hlsLive)
+          .filter((n) => n.endsWith('.ts'))
+          .sort()
+          .map((n) => path.join(hlsLive, n))
+      : [],
+    mp4: path.join(dir, 'movie.mp4'),
+    mkv: path.join(dir, 'movie.mkv'),
+    ac3Mp4: path.join(dir, 'ac3.mp4'),
+    hevcMp4: path.join(dir, 'hevc.mp4'),
+  };
+}
+
+let making: Promise<MediaFixtures> | undefined;
+
+async function make(root: string): Promise<MediaFixtures> {
+  const dir = path.join(root, recipeDigest);
+  if (existsSync(path.join(dir, 'complete'))) return fixturesIn(dir);
+  mkdirSync(root, { recursive: true, mode: 0o700 });
+  // Made aside and renamed into place, so a reader never sees half a set; when another process
+  // finished first, its set is as good as this one.
+  const work = mkdtempSync(path.join(root, 'making-'));
+  try {
+    mkdirSync(path.join(work, 'hls-vod'));
+    mkdirSync(path.join(work, 'hls-live'));
+    await Promise.all(recipes.map(([, args]) => run('ffmpeg', [...common, ...args], { cwd: work })));
+    writeFileSync(path.join(work, 'complete'), '');
+    try {
+      renameSync(work, dir);
+    } catch (e) {
+      if (!existsSync(path.join(dir, 'complete'))) throw e;
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return fixturesIn(dir);
+}
+
+/** The media set, made on the first call of the process when the cache has none. */
+export function mediaFixtures(root: string = fixturesRoot()): Promise<MediaFixtures> {
+  making ??= make(root).catch((e: unknown) => {
+    making = undefined;
+    throw e;
+  });
+  return making;
+}

@@ -1,0 +1,481 @@
+// The stream relay: the page opens a stream (with its token) for an upstream address and a header
+// mode and gets an opaque relay address back; the media element and the playback libraries load
+// only that. The relay passes one Range through, follows redirects (each hop checked), keeps the
+// content type, rewrites HLS playlists into relay addresses of their own, and closes the upstream
+// connection as soon as the page stops reading. Stream ids are random (128 bits), bound to one
+// address and header mode, and forgotten when the page closes the stream or the run ends.
+// Addresses carry the panel's password: none appears in a reply, an error text or a log line.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import type http from 'node:http';
+import { PlatformError } from '../src/platform/platform';
+import {
+  streamCallPaths,
+  streamPathPrefix,
+  type StreamHeaderMode,
+  type StreamOpenReply,
+  type StreamProbe,
+  type StreamReserveReply,
+} from '../src/platform/streamRelayApi';
+import type { DiskCacheLimits } from '../src/platform/video';
+import { parseByteRange, wholeFileSize } from './byteRange';
+import type { CachedEpisode, EpisodeCache } from './episodeCache';
+import { isPlaylist, rewritePlaylist } from './playlistRewrite';
+import type { AddressPolicy } from './addressPolicy';
+import { relayTargetRefusal } from './relayTargets';
+import { sniffStream } from './streamSniff';
+import { openUpstream, RelayFailure, type Upstream } from './relayUpstream';
+
+/** The player's User-Agent, the one extra header the relay sends for "vlc" streams. */
+export const relayUserAgent = 'VLC/3.0.20 LibVLC/3.0.20';
+/** Extra loopback names streams may be spread over (Chromium resolves *.localhost itself). */
+export const spreadHostNames = ['v1.localhost', 'v2.localhost', 'v3.localhost'];
+const maxPlaylistBytes = 4 * 1024 * 1024;
+/** Ids reserved at once, and at most waiting for an open call. */
+const reserveBatch = 4;
+const maxReserved = 64;
+/** How long a read of a reserved id waits for the open call that binds it. */
+const bindWaitMs = 2000;
+const probeBytes = 64 * 1024;
+
+export interface StreamRelayOptions {
+  /** The host's port (0 until it listens; see `setPort`): the relay never fetches from it. */
+  readonly port: number;
+  /** Origins whose pages may load relay addresses (the host's own). */
+  readonly allowedOrigins: () => ReadonlySet<string>;
+  /** Host headers the relay answers to (the host's names and the spread names, with the port). */
+  readonly allowedHosts: () => ReadonlySet<string>;
+  /** Upstream connections open at once; more are refused with 503. */
+  readonly maxUpstreams?: number;
+  /** Streams the run may hold; the oldest is forgotten beyond it. */
+  readonly maxStreams?: number;
+  /** Where episodes (streams opened with disk cache limits) are kept. */
+  readonly episodeCache?: EpisodeCache;
+  /** The host's address rules for outside requests, applied to every hop of every stream. */
+  readonly addressPolicy?: AddressPolicy;
+}
+
+export interface StreamRelay {
+  /** Whether `path` is one of the relay's API calls. */
+  handlesCall(path: string): boolean;
+  /** Answers a relay API call (after the host checked the token). */
+  call(path: string, body: unknown): Promise<unknown>;
+  /** Serves a relay address. */
+  serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void>;
+  /** Upstream connections open right now. */
+  openUpstreams(): number;
+  /** The port the host listens on, once it is known. */
+  setPort(port: number): void;
+  /** Forgets every stream and cuts every upstream (the run ends). */
+  close(): void;
+}
+
+interface StreamEntry {
+  readonly url: string;
+  readonly headerMode: StreamHeaderMode;
+  readonly live: boolean;
+  readonly diskCache: DiskCacheLimits | null;
+  /** The id the page opened; a playlist's entries belong to the stream that listed them. */
+  readonly root: string;
+  /** Upstream address → relay id, for the addresses this stream's playlists listed. */
+  readonly children: Map<string, string>;
+}
+
+const idPattern = /^[A-Za-z0-9_-]{22,64}$/;
+const maxChildren = 4096;
+
+function newId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+function badRequest(message: string): PlatformError {
+  return new PlatformError('bad-request', message);
+}
+
+function record(body: unknown): Readonly<Record<string, unknown>> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw badRequest('The body must be a JSON object');
+  return body as Record<string, unknown>;
+}
+
+function diskCacheOf(value: unknown): DiskCacheLimits | null {
+  if (value === null || value === undefined) return null;
+  const v = record(value);
+  const ok = (n: unknown) => typeof n === 'number' && Number.isSafeInteger(n) && n > 0;
+  if (!ok(v.maxBytes) || !ok(v.maxFileBytes)) throw badRequest('"diskCache" must hold two byte counts');
+  return { maxBytes: v.maxBytes as number, maxFileBytes: v.maxFileBytes as number };
+}
+
+/** Reads the first bytes of a reply (up to `limit`), pausing it there. */
+function firstBytes(up: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = () => {
+      up.off('data', onData);
+      up.off('end', done);
+      up.off('error', reject);
+      up.pause();
+      resolve(Buffer.concat(chunks));
+    };
+    const onData = (c: Buffer) => {
+      chunks.push(c);
+      size += c.length;
+      if (size >= limit) done();
+    };
+    up.on('data', onData);
+    up.once('end', done);
+    up.once('error', reject);
+  });
+}
+
+/** The page-facing headers of an upstream reply worth passing on. */
+function passedHeaders(up: http.IncomingMessage): http.OutgoingHttpHeaders {
+  const h: http.OutgoingHttpHeaders = {};
+  for (const name of ['content-type', 'content-length', 'content-range', 'accept-ranges'] as const) {
+    const v = up.headers[name];
+    if (v !== undefined) h[name] = v;
+  }
+  return h;
+}
+
+export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
+  const maxUpstreams = options.maxUpstreams ?? 32;
+  const maxStreams = options.maxStreams ?? 256;
+  const streams = new Map<string, StreamEntry>();
+  /** Ids handed out for later open calls, each with the wake-up of reads waiting for it. */
+  const reserved = new Map<string, { bound: Promise<void>; bind: () => void }>();
+  /** Open upstream replies by the root stream they serve. */
+  const open = new Map<string, Set<Upstream>>();
+  let spreadNext = 0;
+  let port = options.port;
+
+  const openCount = () => {
+    let n = 0;
+    for (const s of open.values()) n += s.size;
+    return n;
+  };
+
+  const forget = (root: string) => {
+    for (const [id, e] of streams) if (e.root === root) streams.delete(id);
+    for (const u of open.get(root) ?? []) u.cancel();
+    open.delete(root);
+  };
+
+  const childAddress = (parent: StreamEntry, absolute: string): string => {
+    let id = parent.children.get(absolute);
+    if (id === undefined) {
+      if (parent.children.size >= maxChildren) {
+        // A live playlist lists new segments for as long as it plays; the oldest go first.
+        const [oldUrl, oldId] = parent.children.entries().next().value as [string, string];
+        parent.children.delete(oldUrl);
+        streams.delete(oldId);
+      }
+      id = newId();
+      parent.children.set(absolute, id);
+      streams.set(id, { ...parent, url: absolute, children: parent.children });
+    }
+    return streamPathPrefix + id;
+  };
+
+  /** Opens the upstream for an entry, counting it against the limit while it is open. */
+  const fetchEntry = async (
+    entry: StreamEntry,
+    range: string | undefined,
+    signal: AbortSignal,
+  ): Promise<Upstream> => {
+    if (openCount() >= maxUpstreams) throw new RelayFailure(503, 'Too many streams are open');
+    const headers: Record<string, string> = { accept: '*/*', 'accept-encoding': 'identity' };
+    if (entry.headerMode === 'vlc') headers['user-agent'] = relayUserAgent;
+    if (range !== undefined) headers.range = range;
+    const up = await openUpstream(
+      entry.url,
+      headers,
+      signal,
+      (address) => relayTargetRefusal(address, port),
+      options.addressPolicy,
+    );
+    let set = open.get(entry.root);
+    if (set === undefined) open.set(entry.root, (set = new Set()));
+    set.add(up);
+    up.reply.once('close', () => open.get(entry.root)?.delete(up));
+    return up;
+  };
+
+  const reserve = (): StreamReserveReply => {
+    const ids: string[] = [];
+    for (let i = 0; i < reserveBatch && reserved.size < maxReserved; i++) {
+      const id = newId();
+      let bind = () => undefined as void;
+      const bound = new Promise<void>((resolve) => (bind = resolve));
+      reserved.set(id, { bound, bind });
+      ids.push(id);
+    }
+    const spreadOrigins = spreadHostNames.map((n) => `http://${n}:${port}`);
+    return { ids, spreadOrigins };
+  };
+
+  /** The entry of a read's id, waiting a little for the open call of a reserved one. */
+  const entryFor = async (id: string): Promise<StreamEntry | undefined> => {
+    const known = streams.get(id);
+    const waiting = reserved.get(id);
+    if (known !== undefined || waiting === undefined) return known;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([waiting.bound, new Promise<void>((r) => (timer = setTimeout(r, bindWaitMs)))]);
+    clearTimeout(timer);
+    return streams.get(id);
+  };
+
+  const openStream = (body: unknown): StreamOpenReply => {
+    const b = record(body);
+    const given = b.id;
+    if (given !== undefined && (typeof given !== 'string' || !reserved.has(given))) {
+      throw new PlatformError('not-found', 'No such reserved stream id');
+    }
+    if (typeof b.url !== 'string') throw badRequest('"url" must be a string');
+    if (b.headerMode !== 'vlc' && b.headerMode !== 'none')
+      throw badRequest('"headerMode" must be "vlc" or "none"');
+    if (typeof b.live !== 'boolean' || typeof b.spread !== 'boolean')
+      throw badRequest('"live" and "spread" must be booleans');
+    const refusal = relayTargetRefusal(b.url, port);
+    if (refusal !== null) throw new PlatformError('denied', refusal);
+    const roots = [...streams.values()].filter((e) => streams.get(e.root) === e);
+    if (roots.length >= maxStreams) forget(roots[0].root);
+    const id = typeof given === 'string' ? given : newId();
+    streams.set(id, {
+      url: b.url,
+      headerMode: b.headerMode,
+      live: b.live,
+      diskCache: diskCacheOf(b.diskCache),
+      root: id,
+      children: new Map(),
+    });
+    if (typeof given === 'string') {
+      reserved.get(given)?.bind();
+      reserved.delete(given);
+    }
+    const path = streamPathPrefix + id;
+    if (!b.spread) return { id, url: path };
+    const name = spreadHostNames[spreadNext++ % spreadHostNames.length];
+    return { id, url: `http://${name}:${port}${path}` };
+  };
+
+  const entryOf = (body: unknown): { id: string; entry: StreamEntry } => {
+    const b = record(body);
+    const entry = typeof b.id === 'string' ? streams.get(b.id) : undefined;
+    if (entry === undefined) throw new PlatformError('not-found', 'No such stream');
+    return { id: b.id as string, entry };
+  };
+
+  const probe = async (body: unknown): Promise<StreamProbe> => {
+    const { entry } = entryOf(body);
+    const cancel = new AbortController();
+    try {
+      const up = await fetchEntry(entry, undefined, cancel.signal).catch((e: unknown) => {
+        throw e instanceof RelayFailure ? new PlatformError('unavailable', e.message) : e;
+      });
+      const contentType = String(up.reply.headers['content-type'] ?? '');
+      if (up.reply.statusCode !== undefined && up.reply.statusCode >= 400) {
+        throw new PlatformError('unavailable', `The stream answered ${up.reply.statusCode}`);
+      }
+      return sniffStream(await firstBytes(up.reply, probeBytes), contentType);
+    } finally {
+      cancel.abort();
+    }
+  };
+
+  const refuse = (
+    res: http.ServerResponse,
+    status: number,
+    message: string,
+    extra: http.OutgoingHttpHeaders = {},
+  ) => {
+    const text = JSON.stringify({ error: { code: status === 404 ? 'not-found' : 'denied', message } });
+    res.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+      'cache-control': 'no-store',
+      ...extra,
+    });
+    res.end(text);
+  };
+
+  /** A kept episode, with the page's range answered from the file. */
+  const serveCached = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    file: CachedEpisode,
+    cors: http.OutgoingHttpHeaders,
+  ): void => {
+    const range = parseByteRange(req.headers.range, file.size);
+    if (req.headers.range !== undefined && range === null) {
+      res.writeHead(416, { ...cors, 'content-range': `bytes */${file.size}` });
+      res.end();
+      return;
+    }
+    const start = range?.start ?? 0;
+    const end = range?.end ?? file.size - 1;
+    res.writeHead(range === null ? 200 : 206, {
+      ...cors,
+      'content-type': file.contentType,
+      'content-length': end - start + 1,
+      'accept-ranges': 'bytes',
+      'cache-control': 'no-store',
+      ...(range === null ? {} : { 'content-range': `bytes ${start}-${end}/${file.size}` }),
+    });
+    if (req.method === 'HEAD') return void res.end();
+    const stream = createReadStream(file.file, { start, end });
+    stream.once('error', () => res.destroy());
+    res.once('close', () => stream.destroy());
+    stream.pipe(res);
+  };
+
+  const serve = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    const host = req.headers.host?.toLowerCase();
+    if (host === undefined || !options.allowedHosts().has(host)) return refuse(res, 403, 'Unknown host name');
+    const origin = req.headers.origin;
+    const cors: http.OutgoingHttpHeaders = {
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+    };
+    if (origin !== undefined) {
+      if (!options.allowedOrigins().has(origin))
+        return refuse(res, 403, 'Streams are not served to other origins');
+      Object.assign(cors, {
+        'access-control-allow-origin': origin,
+        'access-control-expose-headers': 'content-length, content-range, accept-ranges',
+        vary: 'origin',
+      });
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...cors,
+        'access-control-allow-methods': 'GET, HEAD',
+        'access-control-allow-headers': 'range',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return refuse(res, 405, 'Streams are read with GET', { ...cors, allow: 'GET, HEAD' });
+    const id = (req.url ?? '').split(/[?#]/, 1)[0].slice(streamPathPrefix.length);
+    const entry = idPattern.test(id) ? await entryFor(id) : undefined;
+    if (entry === undefined) return refuse(res, 404, 'No such stream', cors);
+
+    const cache = entry.diskCache !== null ? options.episodeCache : undefined;
+    let cached: CachedEpisode | null = null;
+    try {
+      cached = cache?.lookup(entry.url) ?? null;
+    } catch {
+      // A cache folder that cannot be used (refused, unreadable) only means reading upstream.
+    }
+    if (cached !== null) return serveCached(req, res, cached, cors);
+
+    // The page stopping to read (a channel change, a dispose) ends the upstream at once.
+    const cancel = new AbortController();
+    res.once('close', () => cancel.abort());
+    const range = typeof req.headers.range === 'string' ? req.headers.range : undefined;
+    let up: Upstream;
+    try {
+      up = await fetchEntry(entry, range, cancel.signal);
+    } catch (e) {
+      if (res.destroyed) return;
+      const failure =
+        e instanceof RelayFailure ? e : new RelayFailure(502, 'The stream could not be reached');
+      return refuse(res, failure.status, failure.message, cors);
+    }
+    res.once('close', () => up.cancel());
+    const status = up.reply.statusCode ?? 502;
+    if (status >= 400) {
+      // The upstream's error page stays upstream; the status is what the player needs.
+      up.cancel();
+      return refuse(res, status, `The stream answered ${status}`, cors);
+    }
+    const contentType = String(up.reply.headers['content-type'] ?? '');
+    let first: Buffer;
+    try {
+      first = await firstBytes(up.reply, 1);
+    } catch {
+      res.destroy();
+      return;
+    }
+    if (isPlaylist(contentType, up.finalUrl, first)) {
+      const chunks = [first];
+      let size = first.length;
+      try {
+        up.reply.resume();
+        for await (const c of up.reply) {
+          size += (c as Buffer).length;
+          if (size > maxPlaylistBytes) throw new RelayFailure(502, 'The playlist is too large');
+          chunks.push(c as Buffer);
+        }
+      } catch (e) {
+        up.cancel();
+        if (!res.destroyed)
+          refuse(res, 502, e instanceof RelayFailure ? e.message : 'The playlist could not be read', cors);
+        return;
+      }
+      const text = rewritePlaylist(Buffer.concat(chunks).toString('utf8'), up.finalUrl, (abs) =>
+        childAddress(entry, abs),
+      );
+      res.writeHead(200, {
+        ...cors,
+        'content-type': 'application/vnd.apple.mpegurl',
+        'content-length': Buffer.byteLength(text),
+        'cache-control': 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : text);
+      return;
+    }
+    res.writeHead(status, { ...cors, ...passedHeaders(up.reply), 'cache-control': 'no-store' });
+    if (req.method === 'HEAD') {
+      up.cancel();
+      res.end();
+      return;
+    }
+    const size = wholeFileSize(status, up.reply.headers['content-length'], up.reply.headers['content-range']);
+    const writer =
+      cache !== undefined && entry.diskCache !== null && size !== null
+        ? cache.writer(entry.url, size, contentType, entry.diskCache)
+        : null;
+    if (writer !== null) {
+      writer.write(first);
+      up.reply.on('data', (c: Buffer) => writer.write(c));
+      up.reply.once('end', () => writer.finish());
+      res.once('close', () => writer.abort());
+    }
+    res.write(first);
+    up.reply.pipe(res);
+    up.reply.once('error', () => res.destroy());
+    up.reply.once('aborted', () => res.destroy());
+  };
+
+  return {
+    handlesCall: (path) => (Object.values(streamCallPaths) as string[]).includes(path),
+    async call(path, body) {
+      if (path === streamCallPaths.reserve) return reserve();
+      if (path === streamCallPaths.open) return openStream(body);
+      if (path === streamCallPaths.probe) return probe(body);
+      const b = record(body);
+      if (typeof b.id === 'string') {
+        if (streams.get(b.id)?.root === b.id) forget(b.id);
+        // A reserved id that is given back never gets an open call: wake its waiting reads.
+        reserved.get(b.id)?.bind();
+        reserved.delete(b.id);
+      }
+      return {};
+    },
+    serve,
+    openUpstreams: openCount,
+    setPort: (p) => {
+      port = p;
+    },
+    close: () => {
+      for (const root of [...open.keys()]) forget(root);
+      streams.clear();
+      for (const r of reserved.values()) r.bind();
+      reserved.clear();
+    },
+  };
+}

@@ -1,0 +1,63 @@
+// The host's stream relay as both ends see it. The page opens a stream with its token and gets an
+// opaque address of the relay's own; the media element and the playback libraries load only that
+// address, which carries neither the panel's password nor the run's token. Types and constants
+// only, shared by the page and the host.
+import type { DiskCacheLimits } from './video';
+
+/** Relay addresses: `streamPathPrefix` + a random id of at least 128 bits. */
+export const streamPathPrefix = '/stream/';
+
+/** Calls (POST, JSON, with the token like every API call). */
+export const streamCallPaths = {
+  reserve: '/api/stream/reserve',
+  open: '/api/stream/open',
+  probe: '/api/stream/probe',
+  close: '/api/stream/close',
+} as const;
+
+/** "vlc": the player's User-Agent as the only extra header; "none": no User-Agent at all. */
+export type StreamHeaderMode = 'vlc' | 'none';
+
+export interface StreamOpenRequest {
+  /**
+   * An id the host reserved earlier (see the reserve call); absent, the host makes a new one. A
+   * reserved id lets the page set the element's address before the open call has come back: the
+   * relay holds a read of a reserved id until the open binds it.
+   */
+  readonly id?: string;
+  readonly url: string;
+  readonly headerMode: StreamHeaderMode;
+  readonly live: boolean;
+  /** The episode disk cache's limits; null for every other kind of item. */
+  readonly diskCache: DiskCacheLimits | null;
+  /**
+   * Serve it under one of the relay's extra loopback host names, so that more endless streams
+   * play at once than a browser opens to one host (multiview).
+   */
+  readonly spread: boolean;
+}
+
+export interface StreamOpenReply {
+  readonly id: string;
+  /** What the page loads: a path on the page's own host, or a full address on an extra name. */
+  readonly url: string;
+}
+
+/** Ids the host made for later open calls, and the extra names' origins for spread streams. */
+export interface StreamReserveReply {
+  readonly ids: readonly string[];
+  readonly spreadOrigins: readonly string[];
+}
+
+export interface StreamIdRequest {
+  readonly id: string;
+}
+
+/** What the host saw of a stream's start: the reply of the probe call. */
+export interface StreamProbe {
+  readonly contentType: string;
+  /** The container its first bytes show, or null when they show none the relay knows. */
+  readonly container: 'hls' | 'mpegts' | 'flv' | 'mp4' | 'matroska' | null;
+  /** Codec tags seen in the first bytes, lower case ("avc1", "ac-3", "hvc1", "a_ac3", …). */
+  readonly codecs: readonly string[];
+}
