@@ -15,6 +15,7 @@
 // tag in compressed bytes), so the runner reads the file again whole, which then inflates it.
 import { XmltvWalk, guideElements, type GuideRowSink } from './guideParser';
 import { TextBytes, XmlEncodingError, XmltvReader, type XmltvReaderOptions } from './xmltvReader';
+import { readerChunks } from '../../platform/streamChunks';
 
 export interface GuideJob {
   /** The guide file, as the platform names it. */
@@ -132,22 +133,6 @@ export const webGunzip: Gunzip = (chunks) => {
   });
   return readerChunks(compressed.pipeThrough(new DecompressionStream('gzip')).getReader());
 };
-
-async function* readerChunks(reader: ReadableStreamDefaultReader<Uint8Array>): AsyncGenerator<Uint8Array> {
-  let finished = false;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      yield value;
-    }
-    finished = true;
-  } finally {
-    // Stopped early (a failure, a bomb): the inflater and the file source are let go.
-    if (!finished) await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
-  }
-}
 
 /**
  * The inflated bytes of a gzip stream, never more than `maxBytes` of them (GuideTooLarge past

@@ -10,6 +10,7 @@ import {
   writeStreamPath,
 } from '../hostApi';
 import type { WorkerFileWriter, WorkerFiles } from '../workerFiles';
+import { readerChunks } from '../streamChunks';
 
 class HostFileError extends Error {}
 
@@ -26,20 +27,8 @@ export async function* hostFileBytes(token: string, path: string, start = 0): As
     await res.body?.cancel().catch(() => undefined); // the error body says nothing we need
     throw new HostFileError(`The host answered ${res.status}`);
   }
-  const reader = res.body.getReader();
-  let finished = false;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      yield value;
-    }
-    finished = true;
-  } finally {
-    // A reader that stops early lets the host stop sending.
-    if (!finished) await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
-  }
+  // A reader that stops early lets the host stop sending.
+  yield* readerChunks(res.body.getReader());
 }
 
 /** The data folder over the host that served the page, for a worker holding the run's token. */
