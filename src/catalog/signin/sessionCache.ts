@@ -21,6 +21,8 @@ export class SessionCache {
   featuredSeries: readonly CatalogItem[] | null = null;
   movieRecommendationRows: readonly RecommendationRow[] | null = null;
   seriesRecommendationRows: readonly RecommendationRow[] | null = null;
+  /** Raised whenever the rows are dropped, so a build that ran meanwhile can tell it is stale. */
+  recommendationGeneration = 0;
 
   /** Every list becomes none, so that each is built again on its next use. */
   clearCachedLists(): void {
@@ -36,6 +38,7 @@ export class SessionCache {
   invalidateRecommendations(): void {
     this.movieRecommendationRows = null;
     this.seriesRecommendationRows = null;
+    this.recommendationGeneration += 1;
   }
 }
 
