@@ -25,6 +25,8 @@ import {
 import { setArtCacheWorkerLauncher } from './metadata/artCacheEncoder';
 import { browserArtCacheWorkerLauncher } from './metadata/artCacheWorkerBrowserLauncher';
 import { movieDbClient } from './metadata/movieDbClient';
+import { refreshRecommendations } from './metadata/recommendations';
+import { setShellDuties } from './core/shell/HomeShellDuties';
 import { metadataOverrides } from './metadata/metadataOverrides';
 import { TestProbe, crashRequest } from './core/shell/TestProbe';
 import { contentEntryFocus, focusEngine } from './core/tv';
@@ -156,6 +158,7 @@ async function main(): Promise<void> {
     smartCategories();
     installSignIn();
     setStartupServices({ loadOverrides: () => void metadataOverrides().loadOverrides() });
+    setShellDuties({ refreshRecommendations });
     registerSignInScreen();
     registerLoadingScreen();
     registerWhosWatchingScreen();
