@@ -26,6 +26,7 @@ import { setArtCacheWorkerLauncher } from './metadata/artCacheEncoder';
 import { browserArtCacheWorkerLauncher } from './metadata/artCacheWorkerBrowserLauncher';
 import { movieDbClient } from './metadata/movieDbClient';
 import { refreshRecommendations } from './metadata/recommendations';
+import { sessionCache } from './catalog/signin/sessionCache';
 import { setShellDuties } from './core/shell/HomeShellDuties';
 import { metadataOverrides } from './metadata/metadataOverrides';
 import { TestProbe, crashRequest } from './core/shell/TestProbe';
@@ -119,6 +120,7 @@ function installTestHooks(): void {
     frameStats,
     catalogService,
     movieDbClient,
+    sessionCache,
     serverSession,
     loginService,
     cloudSync,
