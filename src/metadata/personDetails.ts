@@ -1,7 +1,7 @@
 // A person reply of the movie database (with the combined credits appended) and the trending
 // and person search replies, turned into what the actor page and the recommendation rows use.
 // A member of the wrong kind where an object or a list is read fails the reply.
-import { backdropImageUrl, posterImageUrl } from './movieDbImages';
+import { backdropImageUrl, posterImageUrl, yearFromDate } from './movieDbImages';
 import { MovieDbReplyError } from './movieDbRequests';
 import { isReplyObject, type ReplyObject } from './searchMatch';
 import type { MovieDbTitle } from './titleDetails';
@@ -53,12 +53,6 @@ function popularity(entry: ReplyObject): number {
   return typeof entry.popularity === 'number' && Number.isFinite(entry.popularity) ? entry.popularity : 0;
 }
 
-function yearOf(date: unknown): number | null {
-  if (typeof date !== 'string' || date.length < 4) return null;
-  const n = Number.parseInt(date.slice(0, 4), 10);
-  return Number.isNaN(n) ? null : n;
-}
-
 function creditsFrom(reply: ReplyObject): PersonCredit[] {
   const combined = reply.combined_credits;
   if (combined !== undefined && combined !== null && !isReplyObject(combined)) {
@@ -80,7 +74,7 @@ function creditsFrom(reply: ReplyObject): PersonCredit[] {
     credits.push({
       title,
       character: notBlank(c.character),
-      year: yearOf(series ? c.first_air_date : c.release_date),
+      year: yearFromDate(series ? c.first_air_date : c.release_date),
       series,
       imageUrl: backdrop ?? posterImageUrl(optionalText(c.poster_path)),
     });
