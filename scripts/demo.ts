@@ -15,6 +15,7 @@ import { closedPortUrl, startFakePanel, type FakePanel } from '../fakes/panel';
 import { startFakeProductService } from '../fakes/productService';
 import { startFakeWebSite } from '../fakes/webSite';
 import { makeFakeApiKey, startFakeMovieDb, startFakeMovieDbImages } from '../fakes/movieDb';
+import { startFakeAnimeDb } from '../fakes/animeDb';
 
 const demoUser = 'demo';
 const demoPassword = 'zorvane-demo';
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
   const movieDbKey = makeFakeApiKey();
   const movieDb = await startFakeMovieDb({ apiKey: movieDbKey, anyTitle: true });
   const movieDbImages = await startFakeMovieDbImages();
+  const animeDb = await startFakeAnimeDb();
   const service = await startFakeProductService({
     profiles: [
       {
@@ -81,6 +83,7 @@ async function main(): Promise<void> {
     webSiteUrl: site.url,
     movieDbApiRoot: movieDb.apiRoot,
     movieDbImageRoot: movieDbImages.url,
+    animeDbEndpoint: animeDb.url,
   };
   // Two devices: each its own host and data folder, both on the one product service.
   const devices: { name: string; test: TestPlatform; host: RunningHost; appUrl: string }[] = [];
@@ -112,7 +115,7 @@ async function main(): Promise<void> {
     console.log('Stopping the demo');
     for (const d of devices) d.test.platform.diskImageCache.close();
     void Promise.allSettled(devices.map((d) => d.host.close()))
-      .then(() => stop([panel, mirror, guide, site, service, movieDb, movieDbImages]))
+      .then(() => stop([panel, mirror, guide, site, service, movieDb, movieDbImages, animeDb]))
       .finally(() => {
         for (const d of devices) d.test.cleanup();
         process.exit(0);

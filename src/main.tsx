@@ -28,6 +28,9 @@ import {
 import { setArtCacheWorkerLauncher } from './metadata/artCacheEncoder';
 import { browserArtCacheWorkerLauncher } from './metadata/artCacheWorkerBrowserLauncher';
 import { movieDbClient } from './metadata/movieDbClient';
+import { refreshRecommendations } from './metadata/recommendations';
+import { sessionCache } from './catalog/signin/sessionCache';
+import { setShellDuties } from './core/shell/HomeShellDuties';
 import { metadataOverrides } from './metadata/metadataOverrides';
 import { TestProbe, crashRequest } from './core/shell/TestProbe';
 import { contentEntryFocus, focusEngine } from './core/tv';
@@ -120,6 +123,7 @@ function installTestHooks(): void {
     frameStats,
     catalogService,
     movieDbClient,
+    sessionCache,
     serverSession,
     loginService,
     cloudSync,
@@ -165,6 +169,7 @@ async function main(): Promise<void> {
     smartCategories();
     installSignIn();
     setStartupServices({ loadOverrides: () => void metadataOverrides().loadOverrides() });
+    setShellDuties({ refreshRecommendations });
     registerSignInScreen();
     registerLoadingScreen();
     registerWhosWatchingScreen();

@@ -10,9 +10,10 @@ import { ArtCache } from './artCache';
 import { artCacheKey, entryAnswers, noArt, type TitleArt } from './artCacheEntries';
 import { systemClock, type MetadataClock } from './metadataClock';
 import { MovieDbReplyError, MovieDbRequests, type QueryParams } from './movieDbRequests';
+import { firstPersonId, personDetailsFrom, trendingFrom, type PersonDetails } from './personDetails';
 import { RequestGate } from './requestGate';
 import { bestSearchMatch, isReplyObject, strictId, type ReplyObject } from './searchMatch';
-import { movieDetailsFrom, seriesDetailsFrom, type MovieDbDetails } from './titleDetails';
+import { movieDetailsFrom, seriesDetailsFrom, type MovieDbDetails, type MovieDbTitle } from './titleDetails';
 import { cleanTitle } from './titleCleaning';
 
 export { artCacheFileName } from './artCache';
@@ -37,6 +38,9 @@ export class MovieDbClient {
   private readonly clock: MetadataClock;
   private readonly detailsMemo = new Map<string, MovieDbDetails | null>();
   private readonly lookups = new Map<string, Promise<LookupOutcome>>();
+  private readonly trendingMemo = new Map<boolean, readonly MovieDbTitle[]>();
+  private readonly personMemo = new Map<number, PersonDetails>();
+  private readonly personIdMemo = new Map<string, number | null>();
   readonly artCache: ArtCache;
 
   constructor(options: MovieDbClientOptions = {}) {
@@ -144,6 +148,61 @@ export class MovieDbClient {
     } catch {
       // Not an answer: nothing is memoised, so the next call asks again.
       return { kind: 'failed' };
+    }
+  }
+
+  /**
+   * This week's trending movies or series, at most 30. Answers are kept for the run (an empty
+   * list too); a failure gives an empty list that is not kept. Overlapping calls both ask.
+   */
+  async trendingTitles(series: boolean): Promise<readonly MovieDbTitle[]> {
+    const memo = this.trendingMemo.get(series);
+    if (memo !== undefined) return memo;
+    try {
+      const reply = await this.getWithRetry(`/trending/${series ? 'tv' : 'movie'}/week`, []);
+      const titles = trendingFrom(reply, series);
+      this.trendingMemo.set(series, titles);
+      return titles;
+    } catch {
+      return [];
+    }
+  }
+
+  /** A person with their most popular credits, or null (no such id, or a failure, not kept). */
+  async personDetails(id: number): Promise<PersonDetails | null> {
+    if (!Number.isSafeInteger(id) || id < 1) return null;
+    const memo = this.personMemo.get(id);
+    if (memo !== undefined) return memo;
+    try {
+      const reply = await this.getWithRetry(`/person/${id}`, [['append_to_response', 'combined_credits']]);
+      const person = personDetailsFrom(reply);
+      this.personMemo.set(id, person);
+      return person;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The id of the person of this name; a name that found nobody is kept as null too. */
+  async personIdByName(rawName: string): Promise<number | null> {
+    return (await this.personIdLookup(rawName)).id;
+  }
+
+  /** The person id with a failure told apart from nobody found; never fails. */
+  async personIdLookup(rawName: string): Promise<{ readonly id: number | null; readonly failed: boolean }> {
+    const name = rawName.trim();
+    if (name === '') return { id: null, failed: false };
+    if (this.personIdMemo.has(name)) return { id: this.personIdMemo.get(name) ?? null, failed: false };
+    try {
+      const reply = await this.getWithRetry('/search/person', [
+        ['query', name],
+        ['include_adult', 'false'],
+      ]);
+      const id = firstPersonId(reply);
+      this.personIdMemo.set(name, id);
+      return { id, failed: false };
+    } catch {
+      return { id: null, failed: true };
     }
   }
 

@@ -6,6 +6,7 @@
 import { useEffect } from 'react';
 import { cloudSync } from '../cloud/cloudSync';
 import { appStore, type Profile } from '../core/store/appStore';
+import { refreshRecommendations } from '../metadata/recommendations';
 import { useNotifier } from '../core/changeNotifier';
 import { appRouter } from '../core/shell/router';
 import { registerScreen } from '../core/shell/routerPage';
@@ -26,6 +27,7 @@ export function destinationAfterProfile(): string {
  */
 export function chooseProfile(profile: Profile | null): void {
   if (profile !== null) void cloudSync().activateProfile(profile.localId);
+  void refreshRecommendations();
   appRouter().go(destinationAfterProfile());
 }
 

@@ -236,7 +236,9 @@ describe('runPreload', () => {
     // The newest posters and logos that point at the picture host were downloaded into the cache.
     const expected = posterAddresses(catalogService().state, false).filter((a) => a.startsWith(pictures.url));
     expect(expected.length).toBeGreaterThan(8);
-    expect(picturesCached()).toBe(expected.length);
+    // Beside them, the featured picks fetch up to two backdrops of each kind in the background.
+    expect(picturesCached()).toBeGreaterThanOrEqual(expected.length);
+    expect(picturesCached()).toBeLessThanOrEqual(expected.length + 4);
     expect(pictures.maxInFlight).toBe(8);
 
     await runPreload(recordingView(), options);

@@ -13,7 +13,7 @@ import { diagnosticsLog, errorText, stackOf } from '../../core/diagnostics/diagn
 import { frameStats } from '../../core/diagnostics/frameStats';
 import { monotonicNow } from '../../core/tv/monotonicClock';
 import { movieDbClient } from '../../metadata/movieDbClient';
-import { refreshRecommendations } from '../../metadata/recommendations';
+import { loadingScreenWaitMs, refreshRecommendationsWithin } from '../../metadata/recommendations';
 import { warmUpPlayer } from '../../playback/playerWarmUp';
 import { platform } from '../../platform';
 import { clearCategoryRowCache } from '../../vod/categoryRowCache';
@@ -337,8 +337,10 @@ export async function runPreload(view: PreloadView, options: PreloadOptions = {}
     status(postersStatus, 0.9);
     const warmStarted = clock();
     if (!deviceProfile().lite) {
-      // Not waited for: the homes build what is still missing when they open.
-      void ignoringFailure('Refreshing the recommendations', () => refreshRecommendations());
+      // Waited for up to a bound only: the homes build what is still missing when they open.
+      await ignoringFailure('Refreshing the recommendations', () =>
+        refreshRecommendationsWithin(loadingScreenWaitMs),
+      );
       await ignoringFailure('Caching the posters', () => precachePosters(view));
     }
     stats.addHeroWarmMs(clock() - warmStarted);

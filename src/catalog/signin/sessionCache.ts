@@ -21,6 +21,12 @@ export class SessionCache {
   featuredSeries: readonly CatalogItem[] | null = null;
   movieRecommendationRows: readonly RecommendationRow[] | null = null;
   seriesRecommendationRows: readonly RecommendationRow[] | null = null;
+  #rowsGeneration = 0;
+
+  /** Raised whenever the rows are dropped, so a build that ran meanwhile can tell it is stale. */
+  get recommendationGeneration(): number {
+    return this.#rowsGeneration;
+  }
 
   /** Every list becomes none, so that each is built again on its next use. */
   clearCachedLists(): void {
@@ -36,6 +42,7 @@ export class SessionCache {
   invalidateRecommendations(): void {
     this.movieRecommendationRows = null;
     this.seriesRecommendationRows = null;
+    this.#rowsGeneration += 1;
   }
 }
 
