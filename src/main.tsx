@@ -41,7 +41,7 @@ import { loginService } from './catalog/signin/loginService';
 import { cloudSync } from './cloud/cloudSync';
 import { registerSignInScreen } from './catalog/signin/SignInScreen';
 import { registerLoadingScreen } from './catalog/signin/LoadingScreen';
-import { registerWhosWatchingScreen } from './settings/WhosWatchingScreen';
+import { registerProfilePickerScreen } from './settings/ProfilePickerScreen';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -158,7 +158,7 @@ async function main(): Promise<void> {
     setStartupServices({ loadOverrides: () => void metadataOverrides().loadOverrides() });
     registerSignInScreen();
     registerLoadingScreen();
-    registerWhosWatchingScreen();
+    registerProfilePickerScreen();
   } catch {
     showHostUnreachable();
     return;
