@@ -42,6 +42,7 @@ import { cloudSync } from './cloud/cloudSync';
 import { registerSignInScreen } from './catalog/signin/SignInScreen';
 import { registerLoadingScreen } from './catalog/signin/LoadingScreen';
 import { registerProfilePickerScreen } from './settings/ProfilePickerScreen';
+import { registerCloudProfileScreen } from './settings/CloudProfileScreen';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -159,6 +160,7 @@ async function main(): Promise<void> {
     registerSignInScreen();
     registerLoadingScreen();
     registerProfilePickerScreen();
+    registerCloudProfileScreen();
   } catch {
     showHostUnreachable();
     return;
