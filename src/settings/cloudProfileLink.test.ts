@@ -1,13 +1,10 @@
 // The phone link and the form's error texts against the fake product service.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeProductService, type FakeProductService } from '../../fakes/productService';
-import { makeTestPlatform, type TestPlatform } from '../../host/testing';
+import type { FakeProductService } from '../../fakes/productService';
 import { CloudClient } from '../cloud/cloudClient';
 import { CloudSync } from '../cloud/cloudSync';
-import { initDataDir, resetDataDir } from '../core/dataFolder';
-import { diagnosticsLog, resetDiagnosticsLog } from '../core/diagnostics/diagnosticsLog';
-import { appStore, resetAppStore, type AppStore } from '../core/store/appStore';
-import { installPlatform, resetPlatform } from '../platform';
+import { startCloudWorld, until, type CloudWorld } from '../cloud/cloudTesting';
+import type { AppStore } from '../core/store/appStore';
 import {
   CloudProfileLink,
   cloudErrorTexts,
@@ -17,7 +14,7 @@ import {
   type LinkView,
 } from './cloudProfileLink';
 
-let tp: TestPlatform;
+let world: CloudWorld;
 let service: FakeProductService;
 let store: AppStore;
 let sync: CloudSync;
@@ -26,16 +23,8 @@ let linked: number;
 let link: CloudProfileLink;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  service = await startFakeProductService();
-  tp = makeTestPlatform();
-  installPlatform(tp.platform);
-  await initDataDir();
-  store = appStore();
-  await store.loadStore();
-  store.ensureDefaultProfile('Sam');
-  const client = new CloudClient({ baseUrl: service.baseUrl });
-  sync = new CloudSync({ client: () => client });
+  world = await startCloudWorld();
+  ({ service, store, sync } = world);
   views = [];
   linked = 0;
   link = new CloudProfileLink(
@@ -46,24 +35,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   link.dispose();
-  sync.dispose();
-  vi.useRealTimers();
-  await store.flushStore();
-  await store.idle();
-  resetAppStore();
-  await diagnosticsLog().whenIdle();
-  resetDiagnosticsLog();
-  resetDataDir();
-  resetPlatform();
-  tp.cleanup();
-  await service.stop();
+  await world.close();
 });
-
-async function until(cond: () => boolean): Promise<void> {
-  const end = performance.now() + 5000;
-  while (!cond() && performance.now() < end) await new Promise((r) => setImmediate(r));
-  expect(cond()).toBe(true);
-}
 
 const polls = () => service.requests.filter((r) => r.url.startsWith('/v1/profile/link/poll/')).length;
 

@@ -1,58 +1,26 @@
 // The profile edits against the fake product service: what reaches the service after a removal of
 // the profile in use, and in what order quick edits arrive.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeProductService, type FakeProductService } from '../../fakes/productService';
-import { makeTestPlatform, type TestPlatform } from '../../host/testing';
-import { CloudClient } from '../cloud/cloudClient';
-import { CloudSync, pushDelayMs } from '../cloud/cloudSync';
-import { initDataDir, resetDataDir } from '../core/dataFolder';
-import { diagnosticsLog, resetDiagnosticsLog } from '../core/diagnostics/diagnosticsLog';
-import { appStore, resetAppStore, type AppStore } from '../core/store/appStore';
+import type { FakeProductService } from '../../fakes/productService';
+import { startCloudWorld, until, type CloudWorld } from '../cloud/cloudTesting';
+import { pushDelayMs, type CloudSync } from '../cloud/cloudSync';
+import type { AppStore } from '../core/store/appStore';
 import { listItem } from '../core/store/storeTesting';
-import { installPlatform, resetPlatform } from '../platform';
 import { removeAndPush, renameTo, type ProfileEditContext } from './profileEdits';
 import { ProfilePick } from './profilePick';
 
-let tp: TestPlatform;
+let world: CloudWorld;
 let service: FakeProductService;
 let store: AppStore;
 let sync: CloudSync;
 let ctx: ProfileEditContext;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  service = await startFakeProductService();
-  tp = makeTestPlatform();
-  installPlatform(tp.platform);
-  await initDataDir();
-  store = appStore();
-  await store.loadStore();
-  const client = new CloudClient({ baseUrl: service.baseUrl });
-  sync = new CloudSync({ client: () => client });
+  world = await startCloudWorld();
+  ({ service, store, sync } = world);
   ctx = { store, sync };
-  sync.setAccountIdentity('Sam', 'panel-secret', 'http://tv.panel.example:8080');
-  store.ensureDefaultProfile('Sam');
 });
-afterEach(async () => {
-  sync.dispose();
-  vi.useRealTimers();
-  await store.flushStore();
-  await store.idle();
-  resetAppStore();
-  await diagnosticsLog().whenIdle();
-  resetDiagnosticsLog();
-  resetDataDir();
-  resetPlatform();
-  tp.cleanup();
-  await service.stop();
-});
-
-/** Lets real I/O and crypto run (fake timers hold only the sync's own timers) until the condition holds. */
-async function until(cond: () => boolean): Promise<void> {
-  const end = performance.now() + 5000;
-  while (!cond() && performance.now() < end) await new Promise((r) => setImmediate(r));
-  expect(cond()).toBe(true);
-}
+afterEach(() => world.close());
 
 const rosterId = () => service.cloudProfiles().find((p) => p.username.endsWith('#__index__'))?.profileId;
 
