@@ -312,3 +312,33 @@ describe('the cloud profile page', () => {
     expect(h.pageErrors).toEqual([]);
   });
 });
+
+describe('the picker without a profile in use', () => {
+  it('goes on to the movies on Back for a profile without a PIN; with no profile left only the add tile shows', async () => {
+    const { page } = h;
+    await hooks(page, (t) => {
+      const store = t.appStore() as unknown as { switchProfile(id: string): void };
+      store.switchProfile('p3');
+      t.router().go('/whoswatching');
+    });
+    await page.getByTestId('profile-0').waitFor();
+    await press(page, 'Escape');
+    await expect.poll(() => visibleLocation(page)).toBe('/movies');
+
+    await hooks(page, (t) => {
+      const store = t.appStore() as unknown as {
+        removeProfile(id: string): void;
+        profiles: { localId: string }[];
+      };
+      for (const p of [...store.profiles]) store.removeProfile(p.localId);
+      t.router().go('/whoswatching');
+    });
+    await page.getByTestId('profile-add').waitFor();
+    await expect.poll(() => focused(page)).toBe('profileAdd');
+    expect(await page.getByTestId('profile-0').count()).toBe(0);
+    // Nobody is active: Back stays on the picker.
+    await press(page, 'Escape');
+    expect(await visibleLocation(page)).toBe('/whoswatching');
+    expect(h.pageErrors).toEqual([]);
+  });
+});
