@@ -273,6 +273,11 @@ describe('the cloud profile page', () => {
     await expect.poll(() => focused(page)).toBe('cloudSync');
     await press(page, 'Enter');
     await page.locator('.tv-snack', { hasText: 'Synced' }).waitFor();
+    // A library request that gets no answer is a failed sync, and says so.
+    await page.waitForTimeout(400);
+    service.dropNext(4, '/v1/profile/library');
+    await press(page, 'Enter');
+    await page.locator('.tv-snack', { hasText: 'Sync failed' }).waitFor({ timeout: 15_000 });
     await press(page, 'ArrowRight');
     await press(page, 'Enter');
     await page.getByTestId('cloud-qr-code').waitFor();

@@ -51,7 +51,7 @@ function ProfileTile(props: {
     >
       <span
         className="profile-square"
-        style={profile.avatar === null ? { background: initialColourOf(profile.name) } : undefined}
+        style={profile.avatar === null ? { backgroundColor: initialColourOf(profile.name) } : undefined}
       >
         {profile.avatar !== null ? (
           <img
