@@ -51,6 +51,8 @@ beforeAll(async () => {
   });
   h = await startHarness({ configOverrides: { serviceBaseUrl: service.baseUrl } });
   await h.openApp();
+  // The sign-in by server id needs the server list the sign-in screen loads.
+  await h.page.getByTestId('signin-server-title').waitFor({ timeout: 20_000 });
   await h.page.evaluate(
     async ([user, pass]) => {
       const t = (window as unknown as HookWindow).__ztvTest;
@@ -59,7 +61,8 @@ beforeAll(async () => {
       store.profiles[0].name = 'Alex';
       store.profiles[0].avatar = 'av17';
       store.addProfile({ localId: 'p2', name: 'Sam', pin: '1234', avatar: null, kids: false });
-      store.addProfile({ localId: 'p3', name: 'kim', pin: null, avatar: null, kids: false });
+      // A picture id this app does not have: the tile shows the initial.
+      store.addProfile({ localId: 'p3', name: 'kim', pin: null, avatar: 'av999', kids: false });
       t.router().go('/whoswatching');
     },
     [username, password],

@@ -14,7 +14,14 @@ import { PinDialog, TextPromptDialog, useDialogSlot } from './ProfileDialogs';
 import { ProfileIcon } from './ProfileIcons';
 import { ProfileOptionsSheet } from './ProfileOptionsSheet';
 import { defaultEditContext } from './profileEdits';
-import { avatarSource, hasPin, initialColourOf, initialOf, profilePinAccepted } from './profileLook';
+import {
+  avatarSource,
+  hasPin,
+  initialColourOf,
+  initialOf,
+  isBuiltInAvatar,
+  profilePinAccepted,
+} from './profileLook';
 import { ProfilePick } from './profilePick';
 import './profilePicker.css';
 
@@ -39,6 +46,8 @@ function ProfileTile(props: {
   readonly onSelect: () => void;
 }) {
   const { profile } = props;
+  // An id this app has no picture for (sent by a newer device, say) shows the initial instead.
+  const picture = isBuiltInAvatar(profile.avatar) ? profile.avatar : null;
   return (
     <TvFocusable
       className="profile-tile"
@@ -51,16 +60,10 @@ function ProfileTile(props: {
     >
       <span
         className="profile-square"
-        style={profile.avatar === null ? { backgroundColor: initialColourOf(profile.name) } : undefined}
+        style={picture === null ? { backgroundColor: initialColourOf(profile.name) } : undefined}
       >
-        {profile.avatar !== null ? (
-          <img
-            className="profile-picture"
-            src={avatarSource(profile.avatar)}
-            alt=""
-            width={112}
-            height={112}
-          />
+        {picture !== null ? (
+          <img className="profile-picture" src={avatarSource(picture)} alt="" width={112} height={112} />
         ) : (
           <span className="profile-initial" aria-hidden="true">
             {initialOf(profile.name)}
