@@ -1,5 +1,6 @@
 // Draws the TV logo (assets/images/logo_tv.png) from the wordmark and glyph below in Chromium,
-// with a transparent background. Run it again after changing the artwork:
+// with a transparent background, and the app's square mark (assets/images/logo.png: the glyph
+// alone on a dark rounded square). Run it again after changing the artwork:
 //   npx tsx scripts/renderLogo.ts
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -7,6 +8,8 @@ import { chromium } from 'playwright-core';
 import { projectRoot } from '../host/appBuild';
 
 const output = path.join(projectRoot, 'assets/images/logo_tv.png');
+const markOutput = path.join(projectRoot, 'assets/images/logo.png');
+const markSize = 512;
 // Drawn at twice the 420-unit width the sign-in screen shows it at, so a 1080p screen stays sharp.
 const width = 840;
 const height = 540;
@@ -52,10 +55,24 @@ async function main(): Promise<void> {
     await page.setContent(html);
     await page.evaluate(() => document.fonts.ready);
     await page.locator('#logo').screenshot({ path: output, omitBackground: true });
+    // The glyph alone, centred on a rounded square of the app's background colour.
+    await page.setViewportSize({ width: markSize, height: markSize });
+    await page.evaluate((markSize) => {
+      const glyph = document.querySelector('#logo svg');
+      if (glyph === null) throw new Error('no glyph');
+      const mark = document.createElement('div');
+      mark.id = 'mark';
+      mark.style.cssText = `width:${markSize}px;height:${markSize}px;border-radius:${markSize / 5}px;background:#0c0d1c;display:flex;align-items:center;justify-content:center`;
+      glyph.setAttribute('width', String(markSize * 0.72));
+      glyph.setAttribute('height', String(markSize * 0.6));
+      mark.appendChild(glyph);
+      document.body.replaceChildren(mark);
+    }, markSize);
+    await page.locator('#mark').screenshot({ path: markOutput, omitBackground: true });
   } finally {
     await browser.close();
   }
-  console.log(`Wrote ${path.relative(projectRoot, output)}`);
+  console.log(`Wrote ${path.relative(projectRoot, output)} and ${path.relative(projectRoot, markOutput)}`);
 }
 
 void main();

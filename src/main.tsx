@@ -47,7 +47,8 @@ import { loginService } from './catalog/signin/loginService';
 import { cloudSync } from './cloud/cloudSync';
 import { registerSignInScreen } from './catalog/signin/SignInScreen';
 import { registerLoadingScreen } from './catalog/signin/LoadingScreen';
-import { registerWhosWatchingScreen } from './settings/WhosWatchingScreen';
+import { registerProfilePickerScreen } from './settings/ProfilePickerScreen';
+import { registerCloudProfileScreen } from './settings/CloudProfileScreen';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -172,7 +173,8 @@ async function main(): Promise<void> {
     setShellDuties({ refreshRecommendations });
     registerSignInScreen();
     registerLoadingScreen();
-    registerWhosWatchingScreen();
+    registerProfilePickerScreen();
+    registerCloudProfileScreen();
   } catch {
     showHostUnreachable();
     return;

@@ -86,6 +86,9 @@ export class CloudSync {
   /** Set while a push merges its own pull, whose changes that push sends anyway. */
   private mergingInPush = false;
   private autoSyncStarted = false;
+  /** The roster push in flight and the one waiting behind it. */
+  private rosterPush: Promise<void> | null = null;
+  private rosterPending: Promise<void> | null = null;
   private unlisten: (() => void) | null = null;
   private pushTimer: ReturnType<typeof setTimeout> | null = null;
   private pullTimer: ReturnType<typeof setInterval> | null = null;
@@ -334,8 +337,31 @@ export class CloudSync {
     });
   }
 
-  /** Sends the store's profiles as the roster. */
-  async pushRoster(): Promise<void> {
+  /**
+   * Sends the store's profiles as the roster. One push runs at a time and at most one waits
+   * behind it, so edits in quick succession end with the newest list on the service: a waiting
+   * push reads the list when it starts, and every caller in between shares it.
+   */
+  pushRoster(): Promise<void> {
+    if (this.rosterPending !== null) return this.rosterPending;
+    const running = this.rosterPush;
+    const run: Promise<void> = (running ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(async () => {
+        if (this.rosterPending === run) this.rosterPending = null;
+        this.rosterPush = run;
+        try {
+          await this.sendRoster();
+        } finally {
+          if (this.rosterPush === run) this.rosterPush = null;
+        }
+      });
+    if (running === null) this.rosterPush = run;
+    else this.rosterPending = run;
+    return run;
+  }
+
+  private async sendRoster(): Promise<void> {
     if (!this.hasAccountIdentity()) return;
     const id = await this.rosterId();
     if (id === null) return;
