@@ -1,0 +1,475 @@
+// The full-screen player's controller: it owns one video controller, follows its events and a
+// 500 ms tick, saves and restores the place of resumable items, decides when an item is finished
+// and moves on to the next episode. The screen draws its immutable snapshot, published only when
+// something drawn changed.
+import type { PlayerParams } from '../core/shell/routes';
+import type { VideoController, VideoDataSource, VideoEvent, VideoPlayerPlugin } from '../platform/video';
+import { buildDataSource } from './dataSources';
+import type { QueuedSeries } from './episodeQueue';
+import { nextEpisodeLocation } from './nextEpisode';
+import {
+  endCounts,
+  formatClock,
+  inIntroWindow,
+  inRecapWindow,
+  introSkipTargetSecs,
+  isResumable,
+  minWatchedSecsForEnd,
+  positionSecs,
+  presentContentId,
+  recapSkipSecs,
+  saneDuration,
+  WatchStopwatch,
+} from './playerRules';
+import type { PlayerStore } from './playerStore';
+import { after, every, type CancelTimer, type Sleep } from './playerTimers';
+
+export const playbackErrorText = 'Playback error. The stream may be offline.';
+
+export interface PlayerDeps {
+  readonly plugin: VideoPlayerPlugin;
+  readonly store: PlayerStore;
+  readonly queue: QueuedSeries;
+  /** Ms since the epoch. */
+  readonly now: () => number;
+  readonly sleep: Sleep;
+  /** The device profile's lite flag. */
+  readonly lite: () => boolean;
+  /** The router's push-replacement and pop. */
+  readonly replaceRoute: (location: string) => void;
+  readonly popRoute: () => void;
+  readonly addEventLine: (line: string) => void;
+  readonly logError: (error: unknown, source: string) => void;
+}
+
+/** What the screen draws. */
+export interface PlayerSnapshot {
+  readonly controlsVisible: boolean;
+  readonly playing: boolean;
+  readonly buffering: boolean;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly errorText: string | null;
+  readonly resumeBannerVisible: boolean;
+  readonly resumeText: string;
+  readonly pipSupported: boolean;
+  readonly currentSpeed: number;
+}
+
+const tickMs = 500;
+const saveEveryMs = 15_000;
+const resumeBannerMs = 6000;
+const controlsHideMs = 4000;
+
+export class PlayerScreenState {
+  readonly player: VideoController;
+  private shot: PlayerSnapshot;
+  private readonly listeners = new Set<(s: PlayerSnapshot) => void>();
+  private readonly stopwatch: WatchStopwatch;
+  private readonly contentId: string | null;
+  private readonly timers: CancelTimer[] = [];
+  private resumeBannerTimer: CancelTimer | null = null;
+  private controlsHideTimer: CancelTimer | null = null;
+
+  private mounted = true;
+  private resumeHandled = false;
+  private completed = false;
+  private seekBaseSecs = 0;
+  private introSkipHandled = false;
+  private nextCardDismissed = false;
+  private advanceStarted = false;
+  private closing = false;
+
+  constructor(
+    readonly params: PlayerParams,
+    private readonly deps: PlayerDeps,
+  ) {
+    this.contentId = presentContentId(params.contentId);
+    this.stopwatch = new WatchStopwatch(deps.now);
+    const live = this.isLive();
+    this.shot = {
+      controlsVisible: live,
+      playing: true,
+      buffering: false,
+      positionMs: 0,
+      durationMs: 0,
+      errorText: null,
+      resumeBannerVisible: false,
+      resumeText: '',
+      pipSupported: false,
+      currentSpeed: 1,
+    };
+    this.player = deps.plugin.createController({ autoPlay: true, allowScreenSleep: false, fit: 'contain' });
+    this.player.addListener(this.onPlayerEvent);
+    if (this.isPartyGuest()) this.resumeHandled = true; // the host decides where a guest is
+    this.setSource(this.buildSource(params.url));
+    this.timers.push(every(deps.sleep, tickMs, () => this.onProgressTick(), this.report));
+    if (this.isResumable())
+      this.timers.push(every(deps.sleep, saveEveryMs, () => this.saveProgress(), this.report));
+    if (live) this.showControls();
+  }
+
+  // ---- reading ---------------------------------------------------------------------------
+
+  snapshot(): PlayerSnapshot {
+    return this.shot;
+  }
+
+  /** Calls `listener` with each new snapshot; returns its removal. */
+  subscribe(listener: (s: PlayerSnapshot) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  isLive(): boolean {
+    return this.params.type === 'live';
+  }
+  isEpisode(): boolean {
+    return this.params.type === 'episode';
+  }
+  isResumable(): boolean {
+    return isResumable(this.params.type, this.contentId);
+  }
+  isPartyGuest(): boolean {
+    return this.params.party === 'guest';
+  }
+  isCompleted(): boolean {
+    return this.completed;
+  }
+
+  durationSecs(): number {
+    return this.params.dur >= 1 ? this.params.dur : Math.floor(this.shot.durationMs / 1000);
+  }
+
+  positionSecs(): number {
+    return positionSecs(this.shot.positionMs, this.seekBaseSecs, this.stopwatch.mediaSecs());
+  }
+
+  watchedSecs(): number {
+    return this.stopwatch.watchedSecs();
+  }
+
+  currentStreamUrl(): string {
+    return this.params.url;
+  }
+
+  itemKey(): string {
+    return `${this.params.type}:${this.contentId ?? ''}`;
+  }
+
+  seriesKey(): string {
+    return this.params.key ?? this.itemKey();
+  }
+
+  // ---- playing ---------------------------------------------------------------------------
+
+  buildSource(url: string, forceHls = false): VideoDataSource {
+    return buildDataSource(url, this.params.type, this.deps.lite(), forceHls);
+  }
+
+  protected setSource(source: VideoDataSource): void {
+    this.player.setDataSource(source).catch(this.report);
+  }
+
+  async seekToPosition(targetMs: number): Promise<void> {
+    this.seekBaseSecs = Math.floor(targetMs / 1000);
+    this.stopwatch.reset();
+    if (this.shot.playing) this.stopwatch.start();
+    await this.player.seekTo(targetMs);
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this.stopwatch.setSpeed(speed);
+    this.publish({ currentSpeed: speed });
+    await this.player.setSpeed(speed);
+  }
+
+  showControls(): void {
+    this.controlsHideTimer?.();
+    if (!this.shot.controlsVisible) this.publish({ controlsVisible: true });
+    this.controlsHideTimer = after(
+      this.deps.sleep,
+      controlsHideMs,
+      () => {
+        if (this.mounted) this.publish({ controlsVisible: false });
+      },
+      this.report,
+    );
+  }
+
+  private readonly onPlayerEvent = (event: VideoEvent): void => {
+    if (!this.mounted) return;
+    switch (event.kind) {
+      case 'initialised':
+        void this.onInitialised();
+        break;
+      case 'play':
+        this.publish({ playing: true });
+        break;
+      case 'pause':
+        this.publish({ playing: false });
+        break;
+      case 'finished':
+        this.onFinished();
+        break;
+      case 'exception':
+        this.onPlayerException(event.params.exception);
+        break;
+      case 'bufferingStart':
+        this.publish({ buffering: true });
+        break;
+      case 'bufferingEnd':
+        this.publish({ buffering: false });
+        break;
+    }
+  };
+
+  private async onInitialised(): Promise<void> {
+    await this.restoreResumePosition();
+    if (!this.isLive()) {
+      const speed = this.deps.store.numberPref('playbackSpeed', 1);
+      if (speed > 0 && speed !== this.shot.currentSpeed) await this.setSpeed(speed);
+    }
+    await this.refreshPipSupport();
+  }
+
+  private async refreshPipSupport(): Promise<void> {
+    try {
+      const supported = await this.player.isPictureInPictureSupported();
+      if (this.mounted && supported !== this.shot.pipSupported) this.publish({ pipSupported: supported });
+    } catch {
+      // Without an answer the button stays as it is.
+    }
+  }
+
+  protected onPlayerException(text: string): void {
+    this.deps.logError(text === '' ? 'player exception' : text, 'player');
+    this.publish({ errorText: playbackErrorText });
+  }
+
+  private onProgressTick(): void {
+    if (!this.mounted) return;
+    const v = this.player.value();
+    if (v === null) return;
+    const durationMs = saneDuration(v.durationMs);
+    if (v.playing && !this.shot.buffering) this.stopwatch.start();
+    else this.stopwatch.stop();
+    if (
+      v.positionMs !== this.shot.positionMs ||
+      durationMs !== this.shot.durationMs ||
+      v.playing !== this.shot.playing
+    ) {
+      this.publish({ positionMs: v.positionMs, durationMs, playing: v.playing });
+    }
+    this.afterTick();
+    if (this.isEpisode()) {
+      this.autoSkipIntro();
+      this.autoAdvance();
+    }
+  }
+
+  /** Hook for the watchdog. */
+  protected afterTick(): void {}
+
+  // ---- resume and progress ---------------------------------------------------------------
+
+  saveProgress(positionSecs?: number): void {
+    if (!this.isResumable() || this.contentId === null) return;
+    if (this.completed && positionSecs === undefined) return;
+    const d = this.durationSecs();
+    if (d <= 0) return;
+    const p = this.params;
+    this.deps.store.recordProgress({
+      contentId: this.contentId,
+      key: this.seriesKey(),
+      kind: this.isEpisode() ? 'series' : 'movie',
+      title: p.ctitle ?? p.title,
+      subtitle: p.sub ?? '',
+      imageUrl: p.poster,
+      streamUrl: p.url,
+      positionSecs: Math.floor(positionSecs ?? this.positionSecs()),
+      durationSecs: d,
+    });
+  }
+
+  /** Allows the resume to run again on the next source (a change of source of the same item). */
+  protected rearmResume(): void {
+    if (this.isResumable() && !this.isPartyGuest()) this.resumeHandled = false;
+  }
+
+  async restoreResumePosition(): Promise<void> {
+    if (this.resumeHandled || !this.isResumable() || this.contentId === null) return;
+    this.resumeHandled = true;
+    try {
+      const s = this.deps.store.savedPosition(this.contentId);
+      const f = this.deps.store.progressFraction(this.contentId);
+      if (s === null || s <= 10 || f > 0.9) return;
+      this.introSkipHandled = true;
+      await this.seekToPosition(s * 1000);
+      if (!this.isPartyGuest()) await this.player.play();
+      if (this.mounted) this.showResumeBanner(s);
+    } catch {
+      // A resume that fails leaves the item where it is, without the banner.
+    }
+  }
+
+  showResumeBanner(seconds: number): void {
+    this.resumeBannerTimer?.();
+    this.publish({ resumeBannerVisible: true, resumeText: formatClock(seconds) });
+    this.resumeBannerTimer = after(
+      this.deps.sleep,
+      resumeBannerMs,
+      () => {
+        if (this.mounted) this.publish({ resumeBannerVisible: false });
+      },
+      this.report,
+    );
+  }
+
+  /** The banner's Start over. */
+  async startOver(): Promise<void> {
+    this.resumeBannerTimer?.();
+    this.publish({ resumeBannerVisible: false });
+    await this.seekToPosition(0);
+  }
+
+  // ---- skips, the end and the next episode -----------------------------------------------
+
+  inIntroWindow(): boolean {
+    return inIntroWindow(this.isEpisode(), this.durationSecs(), this.positionSecs());
+  }
+  inRecapWindow(): boolean {
+    return inRecapWindow(this.isEpisode(), this.durationSecs(), this.positionSecs());
+  }
+  skipIntro(): Promise<void> {
+    return this.seekToPosition(introSkipTargetSecs * 1000);
+  }
+  skipRecap(): Promise<void> {
+    return this.seekToPosition((this.positionSecs() + recapSkipSecs) * 1000);
+  }
+
+  private autoSkipIntro(): void {
+    if (this.introSkipHandled || !this.deps.store.boolPref('autoSkip', false) || !this.inIntroWindow())
+      return;
+    this.introSkipHandled = true;
+    this.skipIntro().catch(this.report);
+  }
+
+  /** The figures every ring line carries after its head. */
+  private figures(): string {
+    return (
+      `${this.durationSecs()}s rawdur=${Math.floor(this.shot.durationMs / 1000)}s pos=${this.positionSecs()}s ` +
+      `raw=${Math.floor(this.shot.positionMs / 1000)}s watched=${this.stopwatch.watchedSecs()}s`
+    );
+  }
+
+  /** The whole duration as the end's position: the player's, else the one the item was opened with. */
+  private endPositionSecs(): number {
+    const raw = Math.floor(this.shot.durationMs / 1000);
+    return raw > 0 ? raw : this.durationSecs();
+  }
+
+  protected onFinished(): void {
+    const pos = this.positionSecs();
+    const dur = this.durationSecs();
+    if (endCounts(pos, dur, this.stopwatch.watchedSecs())) {
+      if (this.isResumable()) this.saveProgress(this.endPositionSecs());
+      this.completed = true;
+      if (this.isEpisode() && !this.nextCardDismissed && this.autoNext()) void this.advanceToNextEpisode();
+      return;
+    }
+    const head = dur >= 1 && pos >= dur - 45 ? 'atEnd-but-<2min' : 'early';
+    this.deps.addEventLine(`ep-finished ${head}: dur=${this.figures()}`);
+    this.onEarlyFinish();
+  }
+
+  /** An end that does not count: its place is kept. */
+  protected onEarlyFinish(): void {
+    if (this.isResumable()) this.saveProgress();
+  }
+
+  private autoNext(): boolean {
+    return this.deps.store.boolPref('autoNextEpisode', true);
+  }
+
+  nextEpisodeLocation(): string | null {
+    return nextEpisodeLocation(this.deps.queue, this.params.type, this.contentId);
+  }
+
+  /** Seconds left for the next-episode card, or null when it is not shown. */
+  nextEpisodeCountdown(): number | null {
+    const d = this.durationSecs();
+    if (!this.isEpisode() || this.nextCardDismissed || d <= 0 || this.nextEpisodeLocation() === null)
+      return null;
+    if (this.stopwatch.watchedSecs() < minWatchedSecsForEnd) return null;
+    const r = d - this.positionSecs();
+    return r >= 1 && r <= 20 ? r : null;
+  }
+
+  /** The card's Cancel: no card and no automatic advance for this episode. */
+  dismissNextCard(): void {
+    this.nextCardDismissed = true;
+  }
+
+  private autoAdvance(): void {
+    const d = this.durationSecs();
+    if (d <= 0 || this.nextCardDismissed || !this.autoNext() || this.nextEpisodeLocation() === null) return;
+    if (d - this.positionSecs() !== 1) return;
+    if (this.stopwatch.watchedSecs() >= minWatchedSecsForEnd) void this.advanceToNextEpisode();
+    else this.deps.addEventLine(`ep-advance BLOCKED@pos: dur=${this.figures()}`);
+  }
+
+  async advanceToNextEpisode(): Promise<void> {
+    if (this.isPartyGuest()) return;
+    const next = this.nextEpisodeLocation();
+    if (next === null || this.advanceStarted) return;
+    this.advanceStarted = true;
+    if (this.isResumable()) this.saveProgress(this.endPositionSecs());
+    this.completed = true;
+    this.deps.addEventLine(`ep-ADVANCE→next: dur=${this.figures()}`);
+    try {
+      await this.player.pause();
+      await this.player.dispose();
+    } catch {
+      // The next episode replaces this screen whatever the old player does.
+    }
+    if (this.mounted) this.deps.replaceRoute(next);
+  }
+
+  // ---- leaving ---------------------------------------------------------------------------
+
+  closePlayer(): void {
+    if (this.closing || !this.mounted) return;
+    this.closing = true;
+    this.deps.popRoute();
+  }
+
+  /** The screen left: timers stop, the place is saved, the player is let go. */
+  async dispose(): Promise<void> {
+    if (!this.mounted) return;
+    for (const cancel of this.timers) cancel();
+    this.resumeBannerTimer?.();
+    this.controlsHideTimer?.();
+    if (this.isResumable()) this.saveProgress();
+    this.mounted = false;
+    this.listeners.clear();
+    this.player.removeListener(this.onPlayerEvent);
+    await this.player.dispose();
+  }
+
+  protected isMounted(): boolean {
+    return this.mounted;
+  }
+
+  protected publish(change: Partial<PlayerSnapshot>): void {
+    const next = { ...this.shot, ...change };
+    const keys = Object.keys(change) as (keyof PlayerSnapshot)[];
+    if (keys.every((k) => next[k] === this.shot[k])) return;
+    this.shot = Object.freeze(next);
+    for (const l of [...this.listeners]) l(this.shot);
+  }
+
+  protected readonly report = (e: unknown): void => {
+    this.deps.logError(e, 'player');
+  };
+}
