@@ -1,13 +1,16 @@
 // The full-screen player's controller: it owns one video controller, follows its events and a
-// 500 ms tick, saves and restores the place of resumable items, decides when an item is finished
-// and moves on to the next episode. The screen draws its immutable snapshot, published only when
+// 500 ms tick, saves and restores the place of resumable items, decides when an item is finished,
+// moves on to the next episode, and fails over to other sources when one fails or stalls. The screen draws its immutable snapshot, published only when
 // something drawn changed.
 import type { PlayerParams } from '../core/shell/routes';
 import type { VideoController, VideoDataSource, VideoEvent, VideoPlayerPlugin } from '../platform/video';
 import { buildDataSource } from './dataSources';
 import type { QueuedSeries } from './episodeQueue';
+import { FailoverState, switchGuardMs, type SourceStep, type StallReading } from './failoverState';
 import { nextEpisodeLocation } from './nextEpisode';
 import {
+  atEnd,
+  buildAlternateUrls,
   endCounts,
   formatClock,
   inIntroWindow,
@@ -40,6 +43,8 @@ export interface PlayerDeps {
   readonly popRoute: () => void;
   readonly addEventLine: (line: string) => void;
   readonly logError: (error: unknown, source: string) => void;
+  /** The host addresses of the active server profiles, in their order. */
+  readonly serverHosts: () => Promise<readonly string[]>;
 }
 
 /** What the screen draws. */
@@ -79,6 +84,9 @@ export class PlayerScreenState {
   private nextCardDismissed = false;
   private advanceStarted = false;
   private closing = false;
+  private readonly failover: FailoverState;
+  /** A failure reported during the switch guard, handled when the guard ends. */
+  private pendingException: string | null = null;
 
   constructor(
     readonly params: PlayerParams,
@@ -87,6 +95,7 @@ export class PlayerScreenState {
     this.contentId = presentContentId(params.contentId);
     this.stopwatch = new WatchStopwatch(deps.now);
     const live = this.isLive();
+    this.failover = new FailoverState(params.url, live, deps.now);
     this.shot = {
       controlsVisible: live,
       playing: true,
@@ -103,6 +112,7 @@ export class PlayerScreenState {
     this.player.addListener(this.onPlayerEvent);
     if (this.isPartyGuest()) this.resumeHandled = true; // the host decides where a guest is
     this.setSource(this.buildSource(params.url));
+    void this.loadAlternates();
     this.timers.push(every(deps.sleep, tickMs, () => this.onProgressTick(), this.report));
     if (this.isResumable())
       this.timers.push(every(deps.sleep, saveEveryMs, () => this.saveProgress(), this.report));
@@ -150,7 +160,11 @@ export class PlayerScreenState {
   }
 
   currentStreamUrl(): string {
-    return this.params.url;
+    return this.failover.current();
+  }
+
+  alternateUrls(): readonly string[] {
+    return this.failover.alternateUrls;
   }
 
   itemKey(): string {
@@ -167,11 +181,12 @@ export class PlayerScreenState {
     return buildDataSource(url, this.params.type, this.deps.lite(), forceHls);
   }
 
-  protected setSource(source: VideoDataSource): void {
+  private setSource(source: VideoDataSource): void {
     this.player.setDataSource(source).catch(this.report);
   }
 
   async seekToPosition(targetMs: number): Promise<void> {
+    this.failover.noteSeek(targetMs);
     this.seekBaseSecs = Math.floor(targetMs / 1000);
     this.stopwatch.reset();
     if (this.shot.playing) this.stopwatch.start();
@@ -217,6 +232,7 @@ export class PlayerScreenState {
         break;
       case 'bufferingStart':
         this.publish({ buffering: true });
+        if (this.failover.bufferingStarted(this.reading())) this.switchSource();
         break;
       case 'bufferingEnd':
         this.publish({ buffering: false });
@@ -242,9 +258,76 @@ export class PlayerScreenState {
     }
   }
 
-  protected onPlayerException(text: string): void {
+  // ---- sources ---------------------------------------------------------------------------
+
+  private async loadAlternates(): Promise<void> {
+    let hosts: readonly string[] = [];
+    try {
+      hosts = await this.deps.serverHosts();
+    } catch {
+      // Without the profile list the item has no alternates.
+    }
+    if (this.mounted) this.failover.alternateUrls = buildAlternateUrls(this.params.url, hosts);
+  }
+
+  private reading(): StallReading {
+    const { buffering, playing, positionMs, durationMs } = this.shot;
+    return { buffering, playing, positionMs, durationMs };
+  }
+
+  /**
+   * Opens another source of the same item. Its place is saved first and the resume runs again
+   * when the new source is ready, so it continues where the old one stopped.
+   */
+  private changeSource(step: SourceStep): void {
+    if (this.isResumable()) this.saveProgress();
+    this.rearmResume();
+    this.setSource(this.buildSource(step.url, step.forceHls));
+  }
+
+  openNextAlternate(): boolean {
+    const step = this.failover.nextAlternate();
+    if (step === null) return false;
+    this.changeSource(step);
+    return true;
+  }
+
+  private onPlayerException(text: string): void {
+    if (this.failover.switchGuard) {
+      this.pendingException = text;
+      return;
+    }
     this.deps.logError(text === '' ? 'player exception' : text, 'player');
-    this.publish({ errorText: playbackErrorText });
+    const step = this.failover.afterException();
+    if (step !== null) this.changeSource(step);
+    else if (this.mounted) this.publish({ errorText: playbackErrorText });
+  }
+
+  /** The error view's Retry: the address in use again. */
+  retry(): void {
+    this.publish({ errorText: null });
+    this.changeSource(this.failover.retry());
+  }
+
+  switchSource(): void {
+    if (!this.mounted || this.shot.errorText !== null) return;
+    const step = this.failover.takeSwitch();
+    if (step === null) return;
+    this.changeSource(step);
+    this.timers.push(after(this.deps.sleep, switchGuardMs, () => this.endSwitchGuard(), this.report));
+  }
+
+  private endSwitchGuard(): void {
+    if (!this.mounted) return;
+    this.failover.switchGuard = false;
+    const pending = this.pendingException;
+    this.pendingException = null;
+    if (pending !== null) this.onPlayerException(pending);
+  }
+
+  checkStall(): void {
+    if (this.shot.errorText !== null) return;
+    if (this.failover.stalled(this.reading())) this.switchSource();
   }
 
   private onProgressTick(): void {
@@ -261,21 +344,22 @@ export class PlayerScreenState {
     ) {
       this.publish({ positionMs: v.positionMs, durationMs, playing: v.playing });
     }
-    this.afterTick();
+    this.checkStall();
     if (this.isEpisode()) {
       this.autoSkipIntro();
       this.autoAdvance();
     }
   }
 
-  /** Hook for the watchdog. */
-  protected afterTick(): void {}
-
   // ---- resume and progress ---------------------------------------------------------------
 
   saveProgress(positionSecs?: number): void {
     if (!this.isResumable() || this.contentId === null) return;
-    if (this.completed && positionSecs === undefined) return;
+    if (positionSecs === undefined && (this.completed || !this.resumeHandled)) {
+      // After the end only the explicit saves go through; before the resume has run, the position
+      // is that of a source not yet at its place, and would overwrite the saved one.
+      return;
+    }
     const d = this.durationSecs();
     if (d <= 0) return;
     const p = this.params;
@@ -293,7 +377,7 @@ export class PlayerScreenState {
   }
 
   /** Allows the resume to run again on the next source (a change of source of the same item). */
-  protected rearmResume(): void {
+  private rearmResume(): void {
     if (this.isResumable() && !this.isPartyGuest()) this.resumeHandled = false;
   }
 
@@ -369,23 +453,29 @@ export class PlayerScreenState {
     return raw > 0 ? raw : this.durationSecs();
   }
 
-  protected onFinished(): void {
+  private onFinished(): void {
     const pos = this.positionSecs();
     const dur = this.durationSecs();
+    const end = atEnd(pos, dur);
     if (endCounts(pos, dur, this.stopwatch.watchedSecs())) {
-      if (this.isResumable()) this.saveProgress(this.endPositionSecs());
-      this.completed = true;
+      this.finish();
       if (this.isEpisode() && !this.nextCardDismissed && this.autoNext()) void this.advanceToNextEpisode();
       return;
     }
-    const head = dur >= 1 && pos >= dur - 45 ? 'atEnd-but-<2min' : 'early';
-    this.deps.addEventLine(`ep-finished ${head}: dur=${this.figures()}`);
-    this.onEarlyFinish();
+    this.deps.addEventLine(`ep-finished ${end ? 'atEnd-but-<2min' : 'early'}: dur=${this.figures()}`);
+    if (end) {
+      // Reached the end soon after a resume or a seek: finished, though too briefly watched to
+      // move on by itself; another server would only play it again.
+      this.finish();
+      return;
+    }
+    if (this.isResumable()) this.saveProgress();
+    if (!this.failover.switchGuard) this.openNextAlternate();
   }
 
-  /** An end that does not count: its place is kept. */
-  protected onEarlyFinish(): void {
-    if (this.isResumable()) this.saveProgress();
+  private finish(): void {
+    if (this.isResumable()) this.saveProgress(this.endPositionSecs());
+    this.completed = true;
   }
 
   private autoNext(): boolean {
@@ -424,8 +514,7 @@ export class PlayerScreenState {
     const next = this.nextEpisodeLocation();
     if (next === null || this.advanceStarted) return;
     this.advanceStarted = true;
-    if (this.isResumable()) this.saveProgress(this.endPositionSecs());
-    this.completed = true;
+    this.finish();
     this.deps.addEventLine(`ep-ADVANCE→next: dur=${this.figures()}`);
     try {
       await this.player.pause();
@@ -457,11 +546,7 @@ export class PlayerScreenState {
     await this.player.dispose();
   }
 
-  protected isMounted(): boolean {
-    return this.mounted;
-  }
-
-  protected publish(change: Partial<PlayerSnapshot>): void {
+  private publish(change: Partial<PlayerSnapshot>): void {
     const next = { ...this.shot, ...change };
     const keys = Object.keys(change) as (keyof PlayerSnapshot)[];
     if (keys.every((k) => next[k] === this.shot[k])) return;
@@ -469,7 +554,7 @@ export class PlayerScreenState {
     for (const l of [...this.listeners]) l(this.shot);
   }
 
-  protected readonly report = (e: unknown): void => {
+  private readonly report = (e: unknown): void => {
     this.deps.logError(e, 'player');
   };
 }

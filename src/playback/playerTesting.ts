@@ -61,6 +61,7 @@ export async function playerRig(): Promise<PlayerRig> {
       popRoute: () => pops.push(clock.nowMs),
       addEventLine: (l) => lines.push(l),
       logError: (e) => errors.push(e),
+      serverHosts: async () => [],
       ...over,
     }),
     open(query, over) {
