@@ -104,6 +104,28 @@ describe('the failover ladder', () => {
     expect(saved()).toBeGreaterThan(at);
   });
 
+  it('continues past 90 % on the alternate, also when the first alternate fails before it starts', async () => {
+    k.rig.store.positions.set('9', [6600, 7200]);
+    const s = k.open(movie, withProfiles());
+    const c = k.controller();
+    await vi.waitFor(() => expect(s.alternateUrls()).toHaveLength(2));
+    c.durationMs = 7_200_000;
+    c.emit({ kind: 'initialised', params: { durationMs: 7_200_000 } });
+    await k.flush();
+    expect(c.calls).toEqual([]); // past 90 %: the opening starts from the beginning
+    await s.seekToPosition(6_650_000);
+    await k.run(5000);
+    const at = s.positionSecs();
+    c.emit(fail);
+    await k.run(3000);
+    c.emit(fail); // the mirror fails before it started
+    expect(saved()).toBe(at);
+    c.emit({ kind: 'initialised', params: { durationMs: 7_200_000 } });
+    await k.flush();
+    expect(c.sources.map((x) => x.url).at(-1)).toBe('https://third.test:8443/movie/u/p/9.ts');
+    expect(c.calls).toContain(`seek ${at * 1000}`);
+  });
+
   it('an end that holds saves the item finished and starts no failover; an early one moves on', async () => {
     k.rig.store.positions.set('9', [150, 200]);
     const { s, c } = await open({ ...movie, dur: 200 }, 200_000, withProfiles());

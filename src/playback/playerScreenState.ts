@@ -84,6 +84,8 @@ export class PlayerScreenState {
   private nextCardDismissed = false;
   private advanceStarted = false;
   private closing = false;
+  /** Where the next source continues, set when a source of a resumable item is replaced. */
+  private sourceResumeSecs: number | null = null;
   private readonly failover: FailoverState;
   /** A failure reported during the switch guard, handled when the guard ends. */
   private pendingException: string | null = null;
@@ -280,7 +282,6 @@ export class PlayerScreenState {
    * when the new source is ready, so it continues where the old one stopped.
    */
   private changeSource(step: SourceStep): void {
-    if (this.isResumable()) this.saveProgress();
     this.rearmResume();
     this.setSource(this.buildSource(step.url, step.forceHls));
   }
@@ -378,16 +379,27 @@ export class PlayerScreenState {
 
   /** Allows the resume to run again on the next source (a change of source of the same item). */
   private rearmResume(): void {
-    if (this.isResumable() && !this.isPartyGuest()) this.resumeHandled = false;
+    if (!this.isResumable() || this.isPartyGuest()) return;
+    // A source that never reached its place (it failed before the resume ran) keeps the place
+    // taken from the one before it.
+    if (this.resumeHandled) {
+      this.saveProgress();
+      this.sourceResumeSecs = this.positionSecs();
+    }
+    this.resumeHandled = false;
   }
 
   async restoreResumePosition(): Promise<void> {
     if (this.resumeHandled || !this.isResumable() || this.contentId === null) return;
     this.resumeHandled = true;
+    const again = this.sourceResumeSecs;
+    this.sourceResumeSecs = null;
     try {
-      const s = this.deps.store.savedPosition(this.contentId);
+      // A new source of the same item continues where the last one was, whatever the share;
+      // the opening's rule (past 10 s, not past 90 %) is the viewer's saved place.
+      const s = again ?? this.deps.store.savedPosition(this.contentId);
       const f = this.deps.store.progressFraction(this.contentId);
-      if (s === null || s <= 10 || f > 0.9) return;
+      if (s === null || (again === null && (s <= 10 || f > 0.9)) || s <= 0) return;
       this.introSkipHandled = true;
       await this.seekToPosition(s * 1000);
       if (!this.isPartyGuest()) await this.player.play();

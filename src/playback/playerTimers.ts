@@ -6,48 +6,53 @@ export type Sleep = (ms: number) => Promise<void>;
 /** Cancels the timer; a call after it fired, or a second call, does nothing. */
 export type CancelTimer = () => void;
 
-/** Runs `fn` once after `ms`, unless cancelled first. A failing `fn` is reported to `onError`. */
+async function guarded(fn: () => unknown, onError: (e: unknown) => void): Promise<void> {
+  try {
+    await fn();
+  } catch (e) {
+    onError(e);
+  }
+}
+
+/**
+ * Runs `fn` after `ms`, once or (`repeat`) every `ms` until cancelled. A failing run is reported to
+ * `onError` and does not stop the next ones.
+ */
+function timer(
+  sleep: Sleep,
+  ms: number,
+  repeat: boolean,
+  fn: () => unknown,
+  onError: (e: unknown) => void,
+): CancelTimer {
+  let on = true;
+  void (async () => {
+    do {
+      await sleep(ms);
+      if (!on) return;
+      on = repeat;
+      await guarded(fn, onError);
+    } while (on);
+  })();
+  return () => {
+    on = false;
+  };
+}
+
 export function after(
   sleep: Sleep,
   ms: number,
   fn: () => unknown,
   onError: (e: unknown) => void,
 ): CancelTimer {
-  let on = true;
-  void sleep(ms).then(async () => {
-    if (!on) return;
-    on = false;
-    try {
-      await fn();
-    } catch (e) {
-      onError(e);
-    }
-  });
-  return () => {
-    on = false;
-  };
+  return timer(sleep, ms, false, fn, onError);
 }
 
-/** Runs `fn` every `ms` until cancelled; a failing run does not stop the next ones. */
 export function every(
   sleep: Sleep,
   ms: number,
   fn: () => unknown,
   onError: (e: unknown) => void,
 ): CancelTimer {
-  let on = true;
-  void (async () => {
-    while (on) {
-      await sleep(ms);
-      if (!on) return;
-      try {
-        await fn();
-      } catch (e) {
-        onError(e);
-      }
-    }
-  })();
-  return () => {
-    on = false;
-  };
+  return timer(sleep, ms, true, fn, onError);
 }
