@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseLocation, readPlayerParams } from '../core/shell/routes';
-import { episode, playerRig, type PlayerRig } from './playerTesting';
+import { episode, FakePartySession, playerRig, type PlayerRig } from './playerTesting';
 
 let k: PlayerRig;
 beforeEach(async () => {
@@ -143,7 +143,13 @@ describe('resume and progress', () => {
       seriesTitle: 'Show',
       poster: null,
     });
-    const { c } = await start({ ...episode(1), type: 'episode', dur: 200, party: 'guest' }, 200_000);
+    const party = new FakePartySession('guest');
+    const s = k.open({ ...episode(1), type: 'episode', dur: 200, party: 'guest' }, { party });
+    const c = k.controller();
+    c.durationMs = 200_000;
+    c.emit({ kind: 'initialised', params: { durationMs: 200_000 } });
+    await k.flush();
+    expect(s.isPartyGuest()).toBe(true);
     expect(c.calls).toEqual([]);
     await k.run(200_000);
     c.emit({ kind: 'finished', params: {} });

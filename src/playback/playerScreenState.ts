@@ -1,6 +1,7 @@
 // The full-screen player's controller: it owns one video controller, follows its events and a
 // 500 ms tick, saves and restores the place of resumable items, decides when an item is finished,
-// moves on to the next episode, and fails over to other sources when one fails or stalls. The screen draws its immutable snapshot, published only when
+// moves on to the next episode, fails over to other sources when one fails or stalls, and hosts or
+// follows a watch party. The screen draws its immutable snapshot, published only when
 // something drawn changed.
 import type { PlayerParams } from '../core/shell/routes';
 import type { VideoController, VideoDataSource, VideoEvent, VideoPlayerPlugin } from '../platform/video';
@@ -8,6 +9,14 @@ import { buildDataSource } from './dataSources';
 import type { QueuedSeries } from './episodeQueue';
 import { FailoverState, switchGuardMs, type SourceStep, type StallReading } from './failoverState';
 import { nextEpisodeLocation } from './nextEpisode';
+import {
+  acceptablePartyContent,
+  partyContentOf,
+  partyItemLocation,
+  sameContent,
+  type PartyContent,
+  type WatchPartySession,
+} from './partySession';
 import {
   atEnd,
   buildAlternateUrls,
@@ -45,6 +54,8 @@ export interface PlayerDeps {
   readonly logError: (error: unknown, source: string) => void;
   /** The host addresses of the active server profiles, in their order. */
   readonly serverHosts: () => Promise<readonly string[]>;
+  /** The watch-party session; absent, the player is in no party. */
+  readonly party?: WatchPartySession;
 }
 
 /** What the screen draws. */
@@ -59,12 +70,18 @@ export interface PlayerSnapshot {
   readonly resumeText: string;
   readonly pipSupported: boolean;
   readonly currentSpeed: number;
+  /** A short notice at the bottom of the screen. */
+  readonly notice: string | null;
 }
 
 const tickMs = 500;
 const saveEveryMs = 15_000;
 const resumeBannerMs = 6000;
 const controlsHideMs = 4000;
+const noticeMs = 4000;
+/** Host and guest positions further apart than this make the guest seek. */
+const partyDriftSecs = 4;
+export const partyEndedNotice = 'The host ended the watch party';
 
 export class PlayerScreenState {
   readonly player: VideoController;
@@ -89,6 +106,10 @@ export class PlayerScreenState {
   private readonly failover: FailoverState;
   /** A failure reported during the switch guard, handled when the guard ends. */
   private pendingException: string | null = null;
+  private lastPartyRevision = -1;
+  private partyEndNoticeShown = false;
+  private stopFollowing: (() => void) | null = null;
+  private noticeTimer: CancelTimer | null = null;
 
   constructor(
     readonly params: PlayerParams,
@@ -109,16 +130,17 @@ export class PlayerScreenState {
       resumeText: '',
       pipSupported: false,
       currentSpeed: 1,
+      notice: null,
     };
     this.player = deps.plugin.createController({ autoPlay: true, allowScreenSleep: false, fit: 'contain' });
     this.player.addListener(this.onPlayerEvent);
-    if (this.isPartyGuest()) this.resumeHandled = true; // the host decides where a guest is
     this.setSource(this.buildSource(params.url));
     void this.loadAlternates();
     this.timers.push(every(deps.sleep, tickMs, () => this.onProgressTick(), this.report));
     if (this.isResumable())
       this.timers.push(every(deps.sleep, saveEveryMs, () => this.saveProgress(), this.report));
     if (live) this.showControls();
+    this.joinParty();
   }
 
   // ---- reading ---------------------------------------------------------------------------
@@ -143,7 +165,13 @@ export class PlayerScreenState {
     return isResumable(this.params.type, this.contentId);
   }
   isPartyGuest(): boolean {
-    return this.params.party === 'guest';
+    const s = this.deps.party?.state();
+    return this.params.party === 'guest' && s !== undefined && s.role === 'guest' && !s.closed;
+  }
+
+  isPartyHost(): boolean {
+    const s = this.deps.party?.state();
+    return this.params.party !== 'guest' && s !== undefined && s.role === 'host' && !s.closed;
   }
   isCompleted(): boolean {
     return this.completed;
@@ -192,7 +220,9 @@ export class PlayerScreenState {
     this.seekBaseSecs = Math.floor(targetMs / 1000);
     this.stopwatch.reset();
     if (this.shot.playing) this.stopwatch.start();
-    await this.player.seekTo(targetMs);
+    const pending = this.player.seekTo(targetMs);
+    this.publishToParty(true);
+    await pending;
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -204,14 +234,7 @@ export class PlayerScreenState {
   showControls(): void {
     this.controlsHideTimer?.();
     if (!this.shot.controlsVisible) this.publish({ controlsVisible: true });
-    this.controlsHideTimer = after(
-      this.deps.sleep,
-      controlsHideMs,
-      () => {
-        if (this.mounted) this.publish({ controlsVisible: false });
-      },
-      this.report,
-    );
+    this.controlsHideTimer = this.publishLater(controlsHideMs, { controlsVisible: false });
   }
 
   private readonly onPlayerEvent = (event: VideoEvent): void => {
@@ -346,6 +369,7 @@ export class PlayerScreenState {
       this.publish({ positionMs: v.positionMs, durationMs, playing: v.playing });
     }
     this.checkStall();
+    this.publishToParty();
     if (this.isEpisode()) {
       this.autoSkipIntro();
       this.autoAdvance();
@@ -412,14 +436,7 @@ export class PlayerScreenState {
   showResumeBanner(seconds: number): void {
     this.resumeBannerTimer?.();
     this.publish({ resumeBannerVisible: true, resumeText: formatClock(seconds) });
-    this.resumeBannerTimer = after(
-      this.deps.sleep,
-      resumeBannerMs,
-      () => {
-        if (this.mounted) this.publish({ resumeBannerVisible: false });
-      },
-      this.report,
-    );
+    this.resumeBannerTimer = this.publishLater(resumeBannerMs, { resumeBannerVisible: false });
   }
 
   /** The banner's Start over. */
@@ -542,20 +559,122 @@ export class PlayerScreenState {
   closePlayer(): void {
     if (this.closing || !this.mounted) return;
     this.closing = true;
+    if (this.isPartyGuest() && !this.partyEndNoticeShown) this.deps.party?.leaveParty();
     this.deps.popRoute();
+  }
+
+  // ---- watch party -----------------------------------------------------------------------
+
+  /** The playing item as a party publishes it. */
+  currentContent(): PartyContent {
+    return partyContentOf({ ...this.params, contentId: this.contentId });
+  }
+
+  private joinParty(): void {
+    const party = this.deps.party;
+    if (party === undefined) return;
+    // An item without a content id is not published: guests could not build its address.
+    if (this.isPartyHost() && this.contentId !== null) party.publishContent(this.currentContent());
+    if (this.isPartyGuest()) {
+      this.resumeHandled = true; // the host decides where a guest is
+      party.guestPlayerOpen = true;
+      this.stopFollowing = party.subscribe(() => this.followParty());
+      void Promise.resolve().then(() => this.followParty());
+    }
+  }
+
+  publishToParty(force = false): void {
+    if (this.isPartyHost() && this.contentId !== null) {
+      this.deps.party?.publishPlayback(force, this.shot.playing, this.positionSecs());
+    }
+  }
+
+  /** Play or pause from the controls; a guest's do nothing (the host controls playback). */
+  async setPlaying(playing: boolean): Promise<void> {
+    if (this.isPartyGuest()) return;
+    await (playing ? this.player.play() : this.player.pause());
+    this.publishToParty(true);
+  }
+
+  showNotice(text: string): void {
+    this.noticeTimer?.();
+    this.publish({ notice: text });
+    this.noticeTimer = this.publishLater(noticeMs, { notice: null });
+  }
+
+  followParty(): void {
+    const party = this.deps.party;
+    if (!this.mounted || party === undefined) return;
+    const s = party.state();
+    if (s.closed) {
+      if (!this.partyEndNoticeShown) {
+        this.partyEndNoticeShown = true;
+        this.showNotice(partyEndedNotice);
+        this.closePlayer();
+      }
+      return;
+    }
+    if (!this.isPartyGuest() || s.content === null) return;
+    if (!sameContent(s.content, this.currentContent())) {
+      if (s.rev !== this.lastPartyRevision) {
+        this.lastPartyRevision = s.rev;
+        void this.openPartyItem(s.content);
+      }
+      return;
+    }
+    const playing = this.player.isPlaying();
+    if (s.playing && !playing) this.player.play().catch(() => undefined);
+    if (!s.playing && playing) this.player.pause().catch(() => undefined);
+    if (!this.isLive() && s.playing && Math.abs(this.positionSecs() - s.positionSecs) > partyDriftSecs) {
+      this.seekToPosition(Math.max(s.positionSecs, 0) * 1000).catch(() => undefined);
+    }
+    this.lastPartyRevision = s.rev;
+  }
+
+  /** Replaces this screen by the host's item, when it is one this device may open. */
+  async openPartyItem(content: PartyContent): Promise<void> {
+    if (!acceptablePartyContent(content)) return;
+    const url = this.deps.party?.partyStreamUrl(content) ?? null;
+    if (url === null) return;
+    try {
+      await this.player.pause();
+      await this.player.dispose();
+    } catch {
+      // The host's item replaces this screen whatever the old player does.
+    }
+    if (this.mounted) this.deps.replaceRoute(partyItemLocation(content, url));
   }
 
   /** The screen left: timers stop, the place is saved, the player is let go. */
   async dispose(): Promise<void> {
     if (!this.mounted) return;
+    if (this.params.party === 'guest' && this.deps.party !== undefined) {
+      this.stopFollowing?.();
+      const s = this.deps.party.state();
+      // While the party runs the flag stays set, for the guest player that replaces this one.
+      if (s.role === 'none' || s.closed) this.deps.party.guestPlayerOpen = false;
+    }
     for (const cancel of this.timers) cancel();
     this.resumeBannerTimer?.();
     this.controlsHideTimer?.();
+    this.noticeTimer?.();
     if (this.isResumable()) this.saveProgress();
     this.mounted = false;
     this.listeners.clear();
     this.player.removeListener(this.onPlayerEvent);
     await this.player.dispose();
+  }
+
+  /** Publishes the change after `ms` if the screen still exists then. */
+  private publishLater(ms: number, change: Partial<PlayerSnapshot>): CancelTimer {
+    return after(
+      this.deps.sleep,
+      ms,
+      () => {
+        if (this.mounted) this.publish(change);
+      },
+      this.report,
+    );
   }
 
   private publish(change: Partial<PlayerSnapshot>): void {

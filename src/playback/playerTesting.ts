@@ -3,6 +3,7 @@
 import { buildLocation, parseLocation, readPlayerParams, type QueryValue } from '../core/shell/routes';
 import { storeRig, type StoreRig } from '../core/store/storeTesting';
 import { EpisodeQueue, type QueuedEpisode } from './episodeQueue';
+import type { PartyContent, PartyState, WatchPartySession } from './partySession';
 import { PlayerScreenState, type PlayerDeps } from './playerScreenState';
 import { playerStoreOf } from './playerStore';
 import { FakeClock, FakeVideoPlugin, type FakeVideoController } from './videoTesting';
@@ -88,6 +89,47 @@ export async function playerRig(): Promise<PlayerRig> {
     },
   };
   return kit;
+}
+
+/** A watch-party session whose state the test sets; it records what the player publishes. */
+export class FakePartySession implements WatchPartySession {
+  guestPlayerOpen = false;
+  readonly published: (PartyContent | { force: boolean; playing: boolean; positionSecs: number })[] = [];
+  leaves = 0;
+  private current: PartyState;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(role: PartyState['role'], content: PartyContent | null = null) {
+    this.current = { role, content, positionSecs: 0, playing: true, rev: 0, closed: false };
+  }
+  state(): PartyState {
+    return this.current;
+  }
+  /** Changes the state and tells the listeners, as the session's poll does. */
+  set(change: Partial<PartyState>): void {
+    this.current = { ...this.current, ...change };
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  listenerCount(): number {
+    return this.listeners.size;
+  }
+  publishContent(content: PartyContent): void {
+    this.published.push(content);
+  }
+  publishPlayback(force: boolean, playing: boolean, positionSecs: number): void {
+    this.published.push({ force, playing, positionSecs });
+  }
+  leaveParty(): void {
+    this.leaves++;
+  }
+  partyStreamUrl(c: PartyContent): string | null {
+    const kind = c.kind === 'vod' ? 'movie' : c.kind === 'episode' ? 'series' : 'live';
+    return `http://own.panel.test/${kind}/me/secret/${c.id}.${c.ext}`;
+  }
 }
 
 export function episode(n: number, durationSecs = 200): QueuedEpisode {
