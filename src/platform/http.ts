@@ -79,6 +79,8 @@ export interface DownloadResult {
   readonly headers: Readonly<Record<string, string>>;
   /** Bytes written to the file. */
   readonly size: number;
+  /** The SHA-256 digest of the bytes written, as 64 lower-case hexadecimal digits. */
+  readonly sha256: string;
 }
 
 export interface PlatformHttp {
