@@ -118,6 +118,8 @@ export const forwardedHeaderNames: readonly string[] = [
   'content-type',
   'if-none-match',
   'if-modified-since',
+  'cache-control',
+  'pragma',
   'accept-encoding',
   'authorization',
   'x-profile-id',
