@@ -49,6 +49,7 @@ import { registerSignInScreen } from './catalog/signin/SignInScreen';
 import { registerLoadingScreen } from './catalog/signin/LoadingScreen';
 import { registerProfilePickerScreen } from './settings/ProfilePickerScreen';
 import { registerCloudProfileScreen } from './settings/CloudProfileScreen';
+import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -175,6 +176,7 @@ async function main(): Promise<void> {
     registerLoadingScreen();
     registerProfilePickerScreen();
     registerCloudProfileScreen();
+    registerDiagnosticsPage();
   } catch {
     showHostUnreachable();
     return;

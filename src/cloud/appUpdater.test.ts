@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeWebSite, type FakeWebSite } from '../../fakes/webSite';
 import { makeTestPlatform, type TestPlatform } from '../../host/testing';
+import { diagnosticsLog, resetDiagnosticsLog } from '../core/diagnostics/diagnosticsLog';
 import { installPlatform, resetPlatform } from '../platform';
 import {
   AppUpdater,
@@ -50,7 +51,10 @@ beforeEach(() => {
   });
   installPlatform(tp.platform);
 });
-afterEach(() => {
+afterEach(async () => {
+  // A failed check is logged; the write must finish before the folder goes.
+  await diagnosticsLog().whenIdle();
+  resetDiagnosticsLog();
   resetPlatform();
   tp.cleanup();
 });

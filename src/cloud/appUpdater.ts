@@ -118,7 +118,8 @@ function randomName(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-async function devicePackageInfo(): Promise<InstalledVersion> {
+/** The installed version as the device reports it; rejects where it reports none. */
+export async function devicePackageInfo(): Promise<InstalledVersion> {
   const reply = (await platform().device.invoke(packageInfoChannel, 'info')) as Record<
     string,
     unknown
