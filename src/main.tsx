@@ -50,6 +50,7 @@ import { registerLoadingScreen } from './catalog/signin/LoadingScreen';
 import { registerProfilePickerScreen } from './settings/ProfilePickerScreen';
 import { registerCloudProfileScreen } from './settings/CloudProfileScreen';
 import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
+import { registerSettingsScreen } from './settings/SettingsScreen';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -177,6 +178,7 @@ async function main(): Promise<void> {
     registerProfilePickerScreen();
     registerCloudProfileScreen();
     registerDiagnosticsPage();
+    registerSettingsScreen();
   } catch {
     showHostUnreachable();
     return;

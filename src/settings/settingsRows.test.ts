@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PrefValue } from '../core/store/appStore';
 import type { JsonValue } from '../core/store/orderedJson';
 import { settingsSections, speedText, type SettingsInputs } from './settingsRows';
 
@@ -8,9 +9,9 @@ function inputs(
   activeProfileName: string | null = 'Alex',
 ): SettingsInputs {
   return {
-    pref: <T extends JsonValue>(key: string, def: T): T => {
+    pref: <T extends JsonValue>(key: string, def: T): PrefValue<T> => {
       const v = prefs[key];
-      return v === undefined || typeof v !== typeof def ? def : (v as T);
+      return (v === undefined || typeof v !== typeof def ? def : v) as PrefValue<T>;
     },
     savedSignIns,
     activeProfileName,

@@ -1,6 +1,7 @@
 // The settings screen's rows as data: each section's rows with their titles, live second lines
 // and what activating them does, drawn from the store's preferences, the saved sign-ins and the
 // active profile. The screen renders this model and runs the actions; nothing here draws.
+import type { PrefValue } from '../core/store/appStore';
 import type { JsonValue } from '../core/store/orderedJson';
 
 export type RowAction =
@@ -25,7 +26,7 @@ export interface SettingsSection {
 /** What the rows are drawn from. */
 export interface SettingsInputs {
   /** A preference with its default when absent or of another kind (the store's `pref`). */
-  pref<T extends JsonValue>(key: string, def: T): T;
+  pref<T extends JsonValue>(key: string, def: T): PrefValue<T>;
   readonly savedSignIns: number;
   readonly activeProfileName: string | null;
 }
