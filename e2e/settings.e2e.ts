@@ -64,6 +64,13 @@ async function press(page: Page, key: string, times = 1): Promise<void> {
   }
 }
 
+/** From the rail into the rows, then up to the first row. */
+async function toFirstRow(page: Page): Promise<void> {
+  await press(page, 'ArrowRight');
+  for (let i = 0; i < 25 && (await focused(page)) !== 'settings-playlist'; i++) await press(page, 'ArrowUp');
+  expect(await focused(page)).toBe('settings-playlist');
+}
+
 async function openSettings(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as HookWindow).__ztvTest.router().go('/settings'));
   await page.getByTestId('settings-screen').waitFor({ timeout: 10_000 });
@@ -78,7 +85,8 @@ describe('the settings screen', () => {
     const autoSkip = page.getByTestId('settings-autoSkip');
     expect(await autoSkip.textContent()).toContain('Off — tap Skip when you want');
 
-    await expect.poll(() => focused(page)).toBe('settings-playlist');
+    await expect.poll(() => focused(page)).toBe('rail6');
+    await toFirstRow(page);
     await press(page, 'ArrowDown', 3);
     expect(await focused(page)).toBe('settings-autoSkip');
     await press(page, 'Enter');
@@ -92,7 +100,8 @@ describe('the settings screen', () => {
     await openSettings(page);
     expect(await page.getByTestId('settings-autoSkip').textContent()).toContain('On — intros');
 
-    await expect.poll(() => focused(page)).toBe('settings-playlist');
+    await expect.poll(() => focused(page)).toBe('rail6');
+    await toFirstRow(page);
     await press(page, 'ArrowDown', 20);
     expect(await focused(page)).toBe('settings-signOut');
     expect(storeJson().savedAccounts).toHaveLength(1);

@@ -90,12 +90,11 @@ export function SettingsScreen() {
         <section key={section.title} className="settings-section">
           <h2>{section.title.toUpperCase()}</h2>
           <div className="settings-card">
-            {section.rows.map((r, i) => (
+            {section.rows.map((r) => (
               <TvFocusable
                 key={r.key}
                 focusKey={'settings-' + r.key}
                 testId={'settings-' + r.key}
-                autoFocus={section.title === 'Content' && i === 0}
                 className={r.destructive ? 'settings-row destructive' : 'settings-row'}
                 role="button"
                 onSelect={() => void run(r.action)}
