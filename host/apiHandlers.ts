@@ -203,7 +203,7 @@ export function createApiHandlers(ctx: ApiContext): ApiHandlers {
       const f = fields(body);
       const maxBytes = f.maxBytes === undefined ? undefined : positiveInteger(f, 'maxBytes');
       const r = await http.download({ ...httpCall(f), path: str(f, 'path'), maxBytes, signal });
-      return { status: r.status, headers: r.headers, size: r.size };
+      return { status: r.status, headers: r.headers, size: r.size, sha256: r.sha256 };
     },
     httpChoose: async (body) => {
       const f = fields(body);

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import { gzipSync } from 'node:zlib';
@@ -151,6 +152,7 @@ describe('node http client', () => {
     const r = await http.download({ url: `${fake.url}/file`, path: target, onProgress: (n) => seen.push(n) });
     expect([r.status, r.size, readFileSync(target, 'utf8')]).toEqual([200, 13, 'file body ✓']);
     expect(seen.at(-1)).toBe(13);
+    expect(r.sha256).toBe(createHash('sha256').update('file body ✓').digest('hex'));
     const broken = `${tp.platform.dataFolder}/broken`;
     expect(await failureOf(http.download({ url: `${fake.url}/cut`, path: broken }))).toBe('reset');
     expect(existsSync(broken)).toBe(false);

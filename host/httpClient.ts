@@ -7,6 +7,7 @@
 //
 // Only the allowed request headers are sent, and every address connected to, on the first hop
 // and on each redirect, passes the address policy (see addressPolicy.ts).
+import { createHash } from 'node:crypto';
 import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
@@ -383,10 +384,13 @@ export function createNodeHttp(options: NodeHttpOptions): PlatformHttp {
       const cap = req.maxBytes ?? defaultDownloadMaxBytes;
       const total = Number(reply.headers['content-length'] ?? 0) || 0;
       let size = 0;
+      // Hashed as it is written, so a caller checking the file's digest need not read it back.
+      const digest = createHash('sha256');
       // Pulled as the file is written; counted after inflating, on what the file would hold.
       async function* counted(): AsyncGenerator<Buffer> {
         for await (const chunk of reply.body) {
           size += (chunk as Buffer).length;
+          digest.update(chunk as Buffer);
           if (size > cap) throw failure('too-large', 'The download is larger than allowed');
           req.onProgress?.(size, total);
           yield chunk as Buffer;
@@ -399,7 +403,7 @@ export function createNodeHttp(options: NodeHttpOptions): PlatformHttp {
         if (e instanceof PlatformError) throw e;
         throw classify(e);
       }
-      return { status: reply.status, headers: reply.headers, size };
+      return { status: reply.status, headers: reply.headers, size, sha256: digest.digest('hex') };
     },
 
     async chooseAddresses(addresses, role) {

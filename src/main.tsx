@@ -49,6 +49,8 @@ import { registerSignInScreen } from './catalog/signin/SignInScreen';
 import { registerLoadingScreen } from './catalog/signin/LoadingScreen';
 import { registerProfilePickerScreen } from './settings/ProfilePickerScreen';
 import { registerCloudProfileScreen } from './settings/CloudProfileScreen';
+import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
+import { registerSettingsScreen } from './settings/SettingsScreen';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -175,6 +177,8 @@ async function main(): Promise<void> {
     registerLoadingScreen();
     registerProfilePickerScreen();
     registerCloudProfileScreen();
+    registerDiagnosticsPage();
+    registerSettingsScreen();
   } catch {
     showHostUnreachable();
     return;

@@ -74,17 +74,20 @@ export class CloudAddressError extends Error {
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** The base address without trailing "/", or a `CloudAddressError`. */
-export function checkServiceBaseUrl(address: string): string {
+/** An https address, or plain http on the device itself (the tests' and the demo's stand-ins). */
+export function isHttpsOrLoopback(address: string): boolean {
   let url: URL;
   try {
     url = new URL(address.trim());
   } catch {
-    throw new CloudAddressError();
+    return false;
   }
-  const secure = url.protocol === 'https:';
-  const local = url.protocol === 'http:' && loopbackHosts.has(url.hostname);
-  if (!secure && !local) throw new CloudAddressError();
+  return url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.has(url.hostname));
+}
+
+/** The base address without trailing "/", or a `CloudAddressError`. */
+export function checkServiceBaseUrl(address: string): string {
+  if (!isHttpsOrLoopback(address)) throw new CloudAddressError();
   return address.trim().replace(/\/+$/, '');
 }
 

@@ -78,6 +78,7 @@ export interface HttpDownloadReply {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
   readonly size: number;
+  readonly sha256: string;
 }
 
 /**

@@ -79,6 +79,8 @@ export interface DownloadResult {
   readonly headers: Readonly<Record<string, string>>;
   /** Bytes written to the file. */
   readonly size: number;
+  /** The SHA-256 digest of the bytes written, as 64 lower-case hexadecimal digits. */
+  readonly sha256: string;
 }
 
 export interface PlatformHttp {
@@ -116,6 +118,8 @@ export const forwardedHeaderNames: readonly string[] = [
   'content-type',
   'if-none-match',
   'if-modified-since',
+  'cache-control',
+  'pragma',
   'accept-encoding',
   'authorization',
   'x-profile-id',

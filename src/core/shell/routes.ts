@@ -137,6 +137,7 @@ export type ScreenArgs =
   | { readonly route: 'parentalControls' }
   | { readonly route: 'formats' }
   | { readonly route: 'playlistSettings' }
+  | { readonly route: 'diagnostics' }
   | { readonly route: 'live' }
   | { readonly route: 'movies' }
   | { readonly route: 'movieDetails'; readonly params: { readonly id: string } }
@@ -242,6 +243,7 @@ export const routeTable: readonly RouteDef[] = [
   plain('parentalControls', '/parental-controls', 'ParentalControlsPage', false),
   plain('formats', '/formats', 'SupportedFormatsPage', false),
   plain('playlistSettings', '/playlist-settings', 'PlaylistSettingsPage', false),
+  plain('diagnostics', '/diagnostics', 'DiagnosticsPage', false),
 ];
 
 // ---- matching -----------------------------------------------------------------------------
