@@ -61,7 +61,9 @@ export function makeTestPlatform(options: TestPlatformOptions = {}): TestPlatfor
     root,
     cleanup: () => {
       base.diskImageCache.close();
-      rmSync(root, { recursive: true, force: true });
+      // A write a test left running (a log entry, a background index claim) may still be adding a
+      // file while the folder goes: the removal tries again rather than fail the test.
+      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }
