@@ -81,6 +81,16 @@ export type VideoEvent = {
 
 export type VideoListener = (event: VideoEvent) => void;
 
+/** An audio track a controller can switch to. */
+export interface VideoAudioTrack {
+  /** The controller's own id of the track; opaque to the app. */
+  readonly id: string;
+  /** The track's name as the stream gives it; may be empty. */
+  readonly label: string;
+  /** The language code as the stream gives it; may be empty. */
+  readonly language: string;
+}
+
 /** The controller's current value. */
 export interface VideoValue {
   readonly positionMs: number;
@@ -101,6 +111,12 @@ export interface VideoController {
   isPlaying(): boolean;
   /** Null until a source was set up. */
   value(): VideoValue | null;
+  /** The audio renditions of the stream's manifest (HLS); empty for other streams. */
+  manifestAudioTracks(): readonly VideoAudioTrack[];
+  /** The player's own query: the audio tracks inside the container it can list; may be empty. */
+  audioTracks(): Promise<readonly VideoAudioTrack[]>;
+  /** Switches to one of the tracks either list gave for the current source. */
+  selectAudioTrack(track: VideoAudioTrack): Promise<void>;
   isPictureInPictureSupported(): Promise<boolean>;
   enterPictureInPicture(): Promise<void>;
   addListener(listener: VideoListener): void;

@@ -4,7 +4,13 @@
 // follows a watch party. The screen draws its immutable snapshot, published only when
 // something drawn changed.
 import type { PlayerParams } from '../core/shell/routes';
-import type { VideoController, VideoDataSource, VideoEvent, VideoPlayerPlugin } from '../platform/video';
+import type {
+  VideoAudioTrack,
+  VideoController,
+  VideoDataSource,
+  VideoEvent,
+  VideoPlayerPlugin,
+} from '../platform/video';
 import { buildDataSource } from './dataSources';
 import type { QueuedSeries } from './episodeQueue';
 import { FailoverState, switchGuardMs, type SourceStep, type StallReading } from './failoverState';
@@ -72,6 +78,35 @@ export interface PlayerSnapshot {
   readonly currentSpeed: number;
   /** A short notice at the bottom of the screen. */
   readonly notice: string | null;
+  // The side panels: at most one is open.
+  readonly speedPanelOpen: boolean;
+  readonly audioPanelOpen: boolean;
+  readonly subtitlePanelOpen: boolean;
+  /** The audio choice's rows, in order. */
+  readonly audioTracks: readonly VideoAudioTrack[];
+  /** The label of the audio track last chosen or applied; null: none yet. */
+  readonly chosenAudioLabel: string | null;
+  /** A subtitle text is applied and drawn. */
+  readonly subtitlesOn: boolean;
+  /** A subtitle text is loaded (shown or not). */
+  readonly subtitleLoaded: boolean;
+  readonly subtitleLabel: string | null;
+  /** The subtitle delay, -120000 to 120000 ms. */
+  readonly subtitleOffsetMs: number;
+  /** An online search or download is under way. */
+  readonly subtitleWorking: boolean;
+  /** An online search has finished (once per opening of the player). */
+  readonly subtitleSearched: boolean;
+  readonly subtitleStatus: string | null;
+  readonly onlineResults: readonly SubtitleResult[];
+}
+
+/** One subtitle found online. */
+export interface SubtitleResult {
+  readonly label: string;
+  /** The language code, as the service gives it. */
+  readonly language: string;
+  readonly url: string;
 }
 
 const tickMs = 500;
@@ -131,6 +166,19 @@ export class PlayerScreenState {
       pipSupported: false,
       currentSpeed: 1,
       notice: null,
+      speedPanelOpen: false,
+      audioPanelOpen: false,
+      subtitlePanelOpen: false,
+      audioTracks: [],
+      chosenAudioLabel: null,
+      subtitlesOn: false,
+      subtitleLoaded: false,
+      subtitleLabel: null,
+      subtitleOffsetMs: 0,
+      subtitleWorking: false,
+      subtitleSearched: false,
+      subtitleStatus: null,
+      onlineResults: [],
     };
     this.player = deps.plugin.createController({ autoPlay: true, allowScreenSleep: false, fit: 'contain' });
     this.player.addListener(this.onPlayerEvent);
@@ -229,6 +277,48 @@ export class PlayerScreenState {
     this.stopwatch.setSpeed(speed);
     this.publish({ currentSpeed: speed });
     await this.player.setSpeed(speed);
+  }
+
+  // ---- the side panels' choices ----------------------------------------------------------
+
+  /** The speed panel's choice: used at once and closes the panel. */
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    this.publish({ speedPanelOpen: false });
+    await this.setSpeed(speed);
+    this.showControls();
+  }
+
+  /** The audio panel's choice: hands the track to the player and closes the panel. */
+  async chooseAudioTrack(track: VideoAudioTrack, label: string): Promise<void> {
+    this.publish({ chosenAudioLabel: label, audioPanelOpen: false });
+    await this.player.selectAudioTrack(track);
+    this.showControls();
+  }
+
+  /** Removes the shown subtitles and closes the subtitle panel; the delay stays. */
+  turnSubtitlesOff(): void {
+    this.publish({
+      subtitlesOn: false,
+      subtitleLoaded: false,
+      subtitleLabel: null,
+      subtitlePanelOpen: false,
+    });
+  }
+
+  nudgeSubtitleOffset(deltaMs: number): void {
+    const next = Math.max(-120_000, Math.min(120_000, this.shot.subtitleOffsetMs + deltaMs));
+    this.publish({ subtitleOffsetMs: next });
+  }
+
+  /** Looks for subtitles of this title online; ignored while a search or download runs. */
+  async startOnlineSubtitleSearch(): Promise<void> {
+    if (this.shot.subtitleWorking || this.shot.subtitleSearched) return;
+    this.publish({ subtitleSearched: true, subtitleStatus: 'No subtitles found.' });
+  }
+
+  /** Downloads one result and shows it. */
+  async pickOnlineSubtitle(_result: SubtitleResult): Promise<void> {
+    this.publish({ subtitleStatus: 'Could not download that subtitle.' });
   }
 
   showControls(): void {

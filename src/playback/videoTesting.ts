@@ -9,6 +9,7 @@ import {
   type VideoEvent,
   type VideoListener,
   type VideoPlayerPlugin,
+  type VideoAudioTrack,
   type VideoValue,
 } from '../platform/video';
 import { VideoEventHub } from './videoEvents';
@@ -103,6 +104,21 @@ export class FakeVideoController implements VideoController {
       playing: this.playing,
       buffering: false,
     };
+  }
+  /** What the stream's manifest lists, as a test sets it. */
+  manifestTracks: VideoAudioTrack[] = [];
+  /** What the player's own query answers, as a test sets it. */
+  containerTracks: VideoAudioTrack[] = [];
+  selectedAudio: VideoAudioTrack | null = null;
+  manifestAudioTracks(): readonly VideoAudioTrack[] {
+    return this.manifestTracks;
+  }
+  async audioTracks(): Promise<readonly VideoAudioTrack[]> {
+    return this.containerTracks;
+  }
+  async selectAudioTrack(track: VideoAudioTrack): Promise<void> {
+    this.calls.push(`audio ${track.id}`);
+    this.selectedAudio = track;
   }
   async isPictureInPictureSupported(): Promise<boolean> {
     return false;

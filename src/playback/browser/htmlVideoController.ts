@@ -14,6 +14,7 @@ import type {
   VideoDataSource,
   VideoEvent,
   VideoListener,
+  VideoAudioTrack,
   VideoValue,
 } from '../../platform/video';
 import { playerUserAgent } from '../dataSources';
@@ -430,6 +431,19 @@ export class HtmlVideoController implements VideoController {
       playing: this.isPlaying(),
       buffering: this.buffering,
     };
+  }
+
+  manifestAudioTracks(): readonly VideoAudioTrack[] {
+    return [];
+  }
+
+  /** Nothing lists the tracks inside a container yet: no list rather than a wrong one. */
+  async audioTracks(): Promise<readonly VideoAudioTrack[]> {
+    return [];
+  }
+
+  async selectAudioTrack(_track: VideoAudioTrack): Promise<void> {
+    // No source offers a track to switch to yet.
   }
 
   async isPictureInPictureSupported(): Promise<boolean> {
