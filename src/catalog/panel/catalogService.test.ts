@@ -417,3 +417,20 @@ describe('itemsOfCategory', () => {
     expect(ids('c')).toEqual(['1', '2', '3']);
   });
 });
+
+describe('release years of list elements', () => {
+  it.each<[string, Record<string, unknown>, number | null]>([
+    ['a year number', { year: 2019 }, 2019],
+    ['a year text', { year: ' 2019 ' }, 2019],
+    ['a release date', { releaseDate: '2008-01-20' }, 2008],
+    ['the other spelling', { release_date: '1999' }, 1999],
+    ['a year of 0 falls back to the date', { year: '0', releaseDate: '2001-02-03' }, 2001],
+    ['nothing readable', { year: 'n/a', releaseDate: '20.01.2008' }, null],
+    ['nothing sent', {}, null],
+  ])('%s', (_name, fields, year) => {
+    const reply = decodePanelJson(JSON.stringify([{ stream_id: 1, series_id: 1, name: 'X', ...fields }]));
+    const account = { host: 'http://h', username: 'u', password: 'p' };
+    expect(readMovies(reply, 10, account)[0].year).toBe(year);
+    expect(readSeries(reply, 10)[0].year).toBe(year);
+  });
+});

@@ -55,6 +55,7 @@ import {
   field,
   isPanelObject,
   numberValue,
+  strictInt,
   strictNumber,
   textForm,
   type PanelObject,
@@ -199,6 +200,20 @@ function rating(el: PanelObject): number | null {
   return strictNumber(textForm(field(el, 'rating'), ''));
 }
 
+/**
+ * The release year a list element carries: its "year" as a whole number, else the year that
+ * begins its "releaseDate" or "release_date" ("2019-05-01"); null when it sends none.
+ */
+export function releaseYear(el: PanelObject): number | null {
+  const year = strictInt(textForm(field(el, 'year'), '').trim());
+  if (year !== null && year > 0) return year;
+  for (const key of ['releaseDate', 'release_date']) {
+    const m = /^\s*(\d{4})(?!\d)/.exec(textForm(field(el, key), ''));
+    if (m !== null && Number(m[1]) > 0) return Number(m[1]);
+  }
+  return null;
+}
+
 export function readMovies(reply: PanelValue | null, limit: number, account: PanelAccount): CatalogItem[] {
   return listOfObjects(reply, 'get_vod_streams', limit).map((el) => {
     const id = textForm(field(el, 'stream_id'));
@@ -210,6 +225,7 @@ export function readMovies(reply: PanelValue | null, limit: number, account: Pan
       poster: picture,
       backdrop: picture,
       rating: rating(el),
+      year: releaseYear(el),
     });
   });
 }
@@ -225,6 +241,7 @@ export function readSeries(reply: PanelValue | null, limit: number): CatalogItem
       poster: cover,
       backdrop: Array.isArray(backdrops) && backdrops.length > 0 ? textForm(backdrops[0]) : cover,
       rating: rating(el),
+      year: releaseYear(el),
       genres: genre === '' ? null : genre.split(/[,/]/).map((g) => g.trim()),
     });
   });
