@@ -223,6 +223,47 @@ describe('two devices', () => {
     expect(a.store.watching).toEqual([]);
   });
 
+  it('keep a watched mark and an unmark made on one side through the other side’s pull and push', async () => {
+    const [a, b] = await syncedPair();
+    await a.step((s) =>
+      s.recordProgress({
+        contentId: '77',
+        key: 'vod:77',
+        kind: 'movie',
+        title: 'Film',
+        subtitle: '',
+        imageUrl: null,
+        streamUrl: 'http://panel.example:8080/movie/viewer/s3cret/77.mkv',
+        positionSecs: 600,
+        durationSecs: 6000,
+      }),
+    );
+    await a.push();
+    await b.pull();
+    expect(b.store.watching.map((e) => e.key)).toEqual(['vod:77']);
+    // Marked watched on B: the entry leaves continue watching there, and B's own pull before its
+    // push must not bring it back from the copy A pushed.
+    await b.step((s) => s.markWatched('77'));
+    await b.push();
+    await a.push(); // A's pull takes the mark and the dismissal in, and A pushes its library
+    await b.pull();
+    for (const d of [a, b]) {
+      expect(d.store.isWatched('77'), d.name).toBe(true);
+      expect(d.store.watching, d.name).toEqual([]);
+    }
+    // Unmarked on A: the mark B still holds must not come back with A's pull before its push.
+    await a.step((s) => s.unmarkWatched('77'));
+    await a.push();
+    await b.push();
+    await a.pull();
+    for (const d of [a, b]) expect(d.store.isWatched('77'), d.name).toBe(false);
+    // Marked again on B, later than the unmark: the mark wins everywhere.
+    await b.step((s) => s.markWatched('77'));
+    await b.push();
+    await a.push();
+    for (const d of [a, b]) expect(d.store.isWatched('77'), d.name).toBe(true);
+  });
+
   it.each([
     [
       'a continue-watching element that is not an object',

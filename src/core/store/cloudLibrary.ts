@@ -17,6 +17,7 @@ import {
   listItemToMap,
   reasonOf,
   textForm,
+  watchedKey,
   watchlistKey,
   type ContinueWatchingEntry,
   type ListItem,
@@ -439,6 +440,9 @@ export function mergeCloudLibrary(store: AppStore, remote: JsonObject): MergeRes
   for (const [key, ts] of [...store.delClock]) if (Math.abs(ts) < cutoff) store.delClock.delete(key);
 
   for (const id of r.watched) store.watched.add(id);
+  // A mark taken away later than it was last set, on either side, stays away.
+  for (const id of [...store.watched])
+    if ((store.delClock.get(watchedKey(id)) ?? 0) > 0) store.watched.delete(id);
   for (const [id, pair] of r.positions) if (!store.positions.has(id)) store.positions.set(id, pair);
   // Only a later reorder replaces this side's: an older one would undo it.
   const later = new Set(takeOrder);

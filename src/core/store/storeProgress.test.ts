@@ -207,8 +207,9 @@ describe('continue watching and watched marks', () => {
     expect(store.watching).toHaveLength(1);
   });
 
-  it('marks and unmarks watched without touching the library stamp or the tombstones', () => {
+  it('marks and unmarks watched with their moments recorded, the entry dismissed as a removal is', () => {
     store.recordProgress(movie(300, 1200));
+    const key = store.watching[0].key;
     const invalidate = vi.fn();
     setRecommendationInvalidator(invalidate);
     const raises = countRaises(store);
@@ -216,13 +217,14 @@ describe('continue watching and watched marks', () => {
     expect(store.isWatched('m1')).toBe(true);
     expect(store.watching).toEqual([]);
     expect(store.positions.has('m1')).toBe(false);
-    expect(store.removedWatching.size).toBe(0);
+    expect(store.removedWatching.get(key)).toBe(Date.now());
+    expect(store.delClock.get('v:m1')).toBe(-Date.now());
     store.unmarkWatched('m1');
     expect(store.isWatched('m1')).toBe(false);
+    expect(store.delClock.get('v:m1')).toBe(Date.now());
     expect(raises.revision()).toBe(2);
     expect(invalidate).toHaveBeenCalledTimes(2);
-    expect(store.libStamp).toBe(0);
-    expect(store.delClock.size).toBe(0);
+    expect(store.libStamp).toBe(Date.now());
   });
 
   it('empties the cached lists through the registered seam, and survives a failing one', () => {

@@ -5,7 +5,7 @@
 import type { AppStore } from './appStore';
 import { diagnosticsLog } from '../diagnostics/diagnosticsLog';
 import { credentialFreeStreamPath } from './storeStreamPaths';
-import type { ContinueWatchingEntry, ListItem } from './storeRecords';
+import { watchedKey, type ContinueWatchingEntry, type ListItem } from './storeRecords';
 
 /** Continue watching keeps at most this many entries when progress is recorded. */
 export const maxWatching = 20;
@@ -112,7 +112,7 @@ export function recordProgress(store: AppStore, report: ProgressReport): void {
     }
   } else {
     store.positions.delete(contentId);
-    store.watched.add(contentId);
+    addWatchedMark(store, contentId);
     const next = nextEpisode(key, contentId);
     if (next !== null) {
       store.watching.unshift({
@@ -167,22 +167,34 @@ export function isWatched(store: AppStore, contentId: string): boolean {
   return store.watched.has(contentId);
 }
 
-/** Marks a title watched: its position and continue-watching entries go. No tombstone is left. */
-export function markWatched(store: AppStore, contentId: string): void {
+/** Sets the watched mark and records the moment, so that a merge keeps it over an older unmark. */
+function addWatchedMark(store: AppStore, contentId: string): void {
   store.watched.add(contentId);
-  store.positions.delete(contentId);
-  store.watching = store.watching.filter((e) => e.contentId !== contentId);
-  store.saveStore();
-  store.revision.raise();
-  store.invalidateRecommendations();
+  store.stampAdded(watchedKey(contentId));
 }
 
-/** Takes the watched mark away; a later cloud merge that brings the mark sets it again. */
-export function unmarkWatched(store: AppStore, contentId: string): void {
-  store.watched.delete(contentId);
+/**
+ * Marks a title watched: its position and continue-watching entries go, and their removal is
+ * recorded as a dismissal is, so that a pull from another device does not bring them back.
+ */
+export function markWatched(store: AppStore, contentId: string): void {
+  const now = Date.now();
+  addWatchedMark(store, contentId);
+  store.positions.delete(contentId);
+  for (const e of store.watching) if (e.contentId === contentId) store.removedWatching.set(e.key, now);
+  store.watching = store.watching.filter((e) => e.contentId !== contentId);
+  store.stampLibrary();
   store.saveStore();
   store.revision.raise();
-  store.invalidateRecommendations();
+}
+
+/** Takes the watched mark away, with a tombstone so that a merge with a device that still has it keeps it off. */
+export function unmarkWatched(store: AppStore, contentId: string): void {
+  store.watched.delete(contentId);
+  store.stampRemoved(watchedKey(contentId));
+  store.stampLibrary();
+  store.saveStore();
+  store.revision.raise();
 }
 
 /** What the title repair needs of the catalogue. */

@@ -428,6 +428,14 @@ export function channelOrderKey(key: string): string {
   return 'o:' + key;
 }
 
+/**
+ * The watched mark of a title. Peers that keep no such key carry it along in their clock and
+ * otherwise ignore it, so an unmark travels through them too.
+ */
+export function watchedKey(contentId: string): string {
+  return 'v:' + contentId;
+}
+
 export function collectionItemKey(name: string, id: string): string {
   return 'i:' + name + ' ' + id;
 }
