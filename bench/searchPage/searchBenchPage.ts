@@ -4,7 +4,7 @@
 import type { Row } from '../../src/catalog/index/catalogState';
 import { normalizeTitle } from '../../src/catalog/index/normalizeTitle';
 import { CatalogSearch } from '../../src/vod/search/catalogSearch';
-import { openSearchPolicy } from '../../src/vod/search/searchPolicy';
+import { openTitlePolicy } from '../../src/vod/parentalTitles';
 
 export interface SearchBenchHandle {
   /** Ms of one bare pass over every key, and how many keys held the word. */
@@ -76,7 +76,7 @@ function main(): void {
       movieRows: () => movies,
       seriesRows: () => series,
     },
-    policy: () => Promise.resolve(openSearchPolicy),
+    policy: () => Promise.resolve(openTitlePolicy),
   });
   const handle: SearchBenchHandle = {
     bare(word) {

@@ -3,7 +3,7 @@ import { normalizeTitle } from '../../catalog/index/normalizeTitle';
 import type { Row } from '../../catalog/index/catalogState';
 import { CatalogSearch, rowsPerYield, type SearchRowSource } from './catalogSearch';
 import { allowedDistance, boundedEditDistance, fuzzyWordMatch } from './editDistance';
-import { openSearchPolicy, type SearchPolicy } from './searchPolicy';
+import { openTitlePolicy, type TitlePolicy } from '../parentalTitles';
 
 function row(id: string, name: string, extra: { image?: string; url?: string; category?: string } = {}): Row {
   return [
@@ -42,7 +42,7 @@ function sourceOf(
   return source;
 }
 
-function engine(c: Catalogue, policy: SearchPolicy = openSearchPolicy) {
+function engine(c: Catalogue, policy: TitlePolicy = openTitlePolicy) {
   const rows = sourceOf(c);
   return {
     rows,
@@ -109,12 +109,12 @@ describe('the exact pass', () => {
 
   it('passes a failed catalogue load on as the search failing', async () => {
     const rows = sourceOf({}, () => Promise.reject(new Error('download failed')));
-    const search = new CatalogSearch({ rows, policy: async () => openSearchPolicy });
+    const search = new CatalogSearch({ rows, policy: async () => openTitlePolicy });
     await expect(search.searchCatalog('x')).rejects.toThrow('download failed');
   });
 
   it('leaves out what the viewer may not see, and such rows take no place in the limits', async () => {
-    const hideAdult: SearchPolicy = { allows: (_kind, r) => !r[2].includes('XXX') };
+    const hideAdult: TitlePolicy = { allows: (_kind, t) => !t.name.includes('XXX') };
     const rows = [
       row('1', 'Night XXX'),
       ...Array.from({ length: 600 }, (_, i) => row(`${i + 2}`, `Night ${i}`)),
@@ -172,7 +172,7 @@ describe('a newer search', () => {
     const rows = sourceOf({ movies });
     const search = new CatalogSearch({
       rows,
-      policy: async () => openSearchPolicy,
+      policy: async () => openTitlePolicy,
       yieldTurn: () => new Promise<void>((resolve) => turns.push(resolve)),
     });
     const first = search.searchCatalog('target');

@@ -10,7 +10,7 @@ import { normalizeTitle } from '../../catalog/index/normalizeTitle';
 import { catalogService } from '../../catalog/panel/catalogService';
 import { serviceSlot } from '../../core/singleton';
 import { allowedDistance, containsAllTerms, fuzzyWordMatch } from './editDistance';
-import { parentalSearchPolicy, type SearchPolicy } from './searchPolicy';
+import { parentalTitlePolicy, ratedRow, type TitlePolicy } from '../parentalTitles';
 
 export type SearchHitKind = 'channel' | 'vod' | 'series';
 
@@ -42,7 +42,7 @@ export interface SearchRowSource {
 export interface CatalogSearchOptions {
   readonly rows?: SearchRowSource;
   /** The viewer's rules, gathered afresh for every search. */
-  readonly policy?: () => Promise<SearchPolicy>;
+  readonly policy?: () => Promise<TitlePolicy>;
   /** Gives the UI loop a turn. */
   readonly yieldTurn?: () => Promise<void>;
 }
@@ -86,7 +86,7 @@ class SearchRun {
   constructor(
     readonly number: number,
     private readonly owner: CatalogSearch,
-    private readonly policy: SearchPolicy,
+    private readonly policy: TitlePolicy,
     private readonly yieldTurn: () => Promise<void>,
   ) {}
 
@@ -98,7 +98,7 @@ class SearchRun {
     matches: (key: string) => boolean,
   ): Promise<boolean> {
     for (const row of rows) {
-      if (matches(row[1] ?? '') && this.policy.allows(kind, row)) {
+      if (matches(row[1] ?? '') && this.policy.allows(kind, ratedRow(row))) {
         this.hits.push(hitOf(row, kind));
         if (this.hits.length >= limit) return true;
       }
@@ -124,13 +124,13 @@ export class CatalogSearch {
   /** Raised by every search that gets past its query's normalisation. */
   generation = 0;
   private readonly rows: () => SearchRowSource;
-  private readonly policy: () => Promise<SearchPolicy>;
+  private readonly policy: () => Promise<TitlePolicy>;
   private readonly yieldTurn: () => Promise<void>;
 
   constructor(options: CatalogSearchOptions = {}) {
     const rows = options.rows;
     this.rows = rows === undefined ? catalogueRows : () => rows;
-    this.policy = options.policy ?? parentalSearchPolicy;
+    this.policy = options.policy ?? parentalTitlePolicy;
     this.yieldTurn = options.yieldTurn ?? nextTask;
   }
 

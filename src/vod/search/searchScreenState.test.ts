@@ -6,7 +6,7 @@ import type { AppStore } from '../../core/store/appStore';
 import { storeRig, type StoreRig } from '../../core/store/storeTesting';
 import { CatalogSearch } from './catalogSearch';
 import { searchHistory } from './searchHistory';
-import { openSearchPolicy } from './searchPolicy';
+import { openTitlePolicy } from '../parentalTitles';
 import {
   SearchScreenState,
   searchHitLocation,
@@ -53,7 +53,7 @@ function screen(movies: Row[], live: Row[] = [], yieldTurn?: () => Promise<void>
       movieRows: () => movies,
       seriesRows: () => [],
     },
-    policy: async () => openSearchPolicy,
+    policy: async () => openTitlePolicy,
     yieldTurn,
   });
   const original = engine.searchCatalog.bind(engine);

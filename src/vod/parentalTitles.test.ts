@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../../catalog/index/catalogState';
-import type { SearchHitKind } from './catalogSearch';
-import { openSearchPolicy, policyOf, type ParentalSearchView } from './searchPolicy';
+import type { Row } from '../catalog/index/catalogState';
+import type { SearchHitKind } from './search/catalogSearch';
+import { openTitlePolicy, policyOf, ratedRow, type ParentalTitleView } from './parentalTitles';
 
 const none = new Set<string>();
 
-function view(over: Partial<ParentalSearchView>): ParentalSearchView {
+function view(over: Partial<ParentalTitleView>): ParentalTitleView {
   return {
     hideAdult: false,
     kids: false,
@@ -42,10 +42,10 @@ const r = (id: string, name: string, category: string): Row => [
 
 describe('the parental rules on search hits', () => {
   it('lets everything through when nothing is hidden', () => {
-    expect(policyOf(view({}))).toBe(openSearchPolicy);
+    expect(policyOf(view({}))).toBe(openTitlePolicy);
   });
 
-  it.each<[string, Partial<ParentalSearchView>, SearchHitKind, Row, boolean]>([
+  it.each<[string, Partial<ParentalTitleView>, SearchHitKind, Row, boolean]>([
     ['adult title hidden', { hideAdult: true }, 'vod', r('m1', 'Hot XXX Night', 'v1'), false],
     ['adult category hidden', { hideAdult: true }, 'vod', r('m2', 'Summer', 'v2'), false],
     ['adult channel category hidden', { hideAdult: true }, 'channel', r('l1', 'Night TV', 'c3'), false],
@@ -72,6 +72,6 @@ describe('the parental rules on search hits', () => {
       false,
     ],
   ])('%s', (_name, over, kind, row, allowed) => {
-    expect(policyOf(view(over)).allows(kind, row)).toBe(allowed);
+    expect(policyOf(view(over)).allows(kind, ratedRow(row))).toBe(allowed);
   });
 });

@@ -1,29 +1,42 @@
-// The viewer's parental rules as the search applies them to every matching row: while adult
-// content is hidden, titles and categories that look adult are left out; a kids profile gets only
-// the titles of the categories its homes show and the channels of kids live categories, and never
-// a title the metadata overrides mark as not for kids. The category names come from the panel and
-// are kept per catalogue load.
-import type { Row } from '../../catalog/index/catalogState';
-import { isAdultTitle, isKidsLiveCategory } from '../../catalog/browse/contentPatterns';
-import { activeProfileIsKids, hidesAdultContent } from '../../catalog/browse/parentalFilters';
-import { smartCategories } from '../../catalog/browse/smartCategories';
-import { smartCategoryPrefix } from '../../catalog/panel/catalogLookups';
-import type { Category } from '../../catalog/panel/catalogRecords';
-import { catalogService } from '../../catalog/panel/catalogService';
-import { diagnosticsLog } from '../../core/diagnostics/diagnosticsLog';
-import { metadataOverrides } from '../../metadata/metadataOverrides';
-import type { SearchHitKind } from './catalogSearch';
+// The viewer's parental rules on titles and channels met outside their categories (search hits,
+// featured and recommended titles): while adult content is hidden, titles and categories that look
+// adult are left out; a kids profile gets only the titles of the categories its homes show and the
+// channels of kids live categories, and never a title the metadata overrides mark as not for kids.
+// The category names come from the panel and are kept per catalogue load.
+import type { Row } from '../catalog/index/catalogState';
+import { isAdultTitle, isKidsLiveCategory } from '../catalog/browse/contentPatterns';
+import { activeProfileIsKids, hidesAdultContent } from '../catalog/browse/parentalFilters';
+import { smartCategories } from '../catalog/browse/smartCategories';
+import { smartCategoryPrefix } from '../catalog/panel/catalogLookups';
+import type { Category } from '../catalog/panel/catalogRecords';
+import { catalogService } from '../catalog/panel/catalogService';
+import { diagnosticsLog } from '../core/diagnostics/diagnosticsLog';
+import { metadataOverrides } from '../metadata/metadataOverrides';
+import type { SearchHitKind } from './search/catalogSearch';
 
-export interface SearchPolicy {
-  allows(kind: SearchHitKind, row: Row): boolean;
+/** What the rules read of a title or channel. */
+export interface RatedTitle {
+  readonly id: string;
+  readonly name: string;
+  /** "" when unknown. */
+  readonly categoryId: string;
 }
 
-export const openSearchPolicy: SearchPolicy = { allows: () => true };
+export interface TitlePolicy {
+  allows(kind: SearchHitKind, title: RatedTitle): boolean;
+}
+
+/** A catalogue row as the rules read it. */
+export function ratedRow(row: Row): RatedTitle {
+  return { id: row[0] ?? '', name: row[2] ?? '', categoryId: row[5] ?? '' };
+}
+
+export const openTitlePolicy: TitlePolicy = { allows: () => true };
 
 type PerKind<T> = Readonly<Record<SearchHitKind, T>>;
 
 /** What the rules need to know, gathered once per search. */
-export interface ParentalSearchView {
+export interface ParentalTitleView {
   readonly hideAdult: boolean;
   readonly kids: boolean;
   /** Categories of each kind, as the panel names them; null when they could not be read. */
@@ -37,8 +50,8 @@ export interface ParentalSearchView {
 }
 
 /** The rules over a gathered view; a pure function of it. */
-export function policyOf(view: ParentalSearchView): SearchPolicy {
-  if (!view.hideAdult && !view.kids) return openSearchPolicy;
+export function policyOf(view: ParentalTitleView): TitlePolicy {
+  if (!view.hideAdult && !view.kids) return openTitlePolicy;
   const adultCategories = {} as Record<SearchHitKind, ReadonlySet<string>>;
   const kidsLive = new Set<string>();
   for (const kind of ['channel', 'vod', 'series'] as const) {
@@ -51,13 +64,10 @@ export function policyOf(view: ParentalSearchView): SearchPolicy {
     if (kidsName) kidsLive.add(c.id);
   }
   return {
-    allows(kind, row) {
-      const name = row[2] ?? '';
-      const category = row[5] ?? '';
+    allows(kind, { id, name, categoryId: category }) {
       if (isAdultTitle(name) || adultCategories[kind].has(category)) return false;
       if (!view.kids) return true;
       if (kind === 'channel') return kidsLive.has(category);
-      const id = row[0] ?? '';
       const verdict = view.overrideKids(id);
       if (verdict !== null) return verdict;
       return view.kidsCategoryIds[kind].has(category) || view.kidsTitleIds[kind].has(id);
@@ -98,7 +108,7 @@ function categoryLists(): Promise<PerKind<readonly Category[] | null>> {
 }
 
 /** Forgets the category names (tests, and a new account). */
-export function clearSearchCategoryCache(): void {
+export function clearParentalCategoryCache(): void {
   categoryCache = null;
 }
 
@@ -115,11 +125,11 @@ function kidsHomeIds(isMovie: boolean, hideAdult: boolean): { categories: Set<st
   return { categories, titles };
 }
 
-/** The active viewer's rules, gathered now. */
-export async function parentalSearchPolicy(): Promise<SearchPolicy> {
+/** The active viewer's rules, gathered now (once per search, or per list of titles). */
+export async function parentalTitlePolicy(): Promise<TitlePolicy> {
   const hideAdult = hidesAdultContent();
   const kids = activeProfileIsKids();
-  if (!hideAdult && !kids) return openSearchPolicy;
+  if (!hideAdult && !kids) return openTitlePolicy;
   const categories = await categoryLists();
   const movies = kids
     ? kidsHomeIds(true, hideAdult)
