@@ -8,6 +8,7 @@ import type { ErrorData } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import type { EngineSettings } from '../engineSettings';
 import type { EngineKind } from '../formatChoice';
+import { hlsAudio, type EngineAudio } from './hlsAudio';
 
 export interface TrackInfo {
   readonly hasAudio: boolean;
@@ -26,6 +27,8 @@ export interface MediaEngine {
   readonly kind: EngineKind;
   /** Stops loading and lets go of the element's media; the element keeps its listeners. */
   destroy(): void;
+  /** The audio tracks the engine can switch between itself. */
+  readonly audio?: EngineAudio;
 }
 
 type Hls = typeof HlsClass;
@@ -100,7 +103,7 @@ function startHls(
   });
   hls.loadSource(url);
   hls.attachMedia(video);
-  return { kind: 'hls', destroy: () => hls.destroy() };
+  return { kind: 'hls', destroy: () => hls.destroy(), audio: hlsAudio(hls) };
 }
 
 function startMpegts(
