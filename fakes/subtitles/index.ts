@@ -12,3 +12,4 @@ export {
   type FileRoute,
 } from './fakeSubtitleService';
 export { startFakeCatalogMetadata, type FakeCatalogMetadata } from './fakeCatalogMetadata';
+export { serveTwoAudioHls, twoAudioHls } from './trackMedia';

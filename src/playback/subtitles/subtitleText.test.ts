@@ -8,6 +8,8 @@ describe('cleanTitleForSearch', () => {
   it.each([
     ['EN - Some Show S02E05 (2006) [HD]', 'Some Show'],
     ['Night Train 2021 Part Two', 'Night Train'],
+    ['EN - Cue Film (2020)', 'Cue Film'],
+    ['Cue Film [2020] [HD]', 'Cue Film'],
     ['FR| Le Film (Director’s Cut)', 'Le Film'],
     ['en - lower prefix stays', 'en - lower prefix stays'],
     ['Show s1 e2 rest', 'Show'],

@@ -5,6 +5,8 @@
 const countryPrefix = /^\s*[A-Z]{2,3}\s*[-|:]\s*/;
 const episodeMarker = /\bS\d{1,2}\s*E\d{1,2}\b.*$/i;
 const yearOnwards = /\b(19|20)\d{2}\b.*$/;
+/** What cutting at a year leaves of "Title (2020)": the opening bracket. */
+const danglingOpeners = /[[(\s]+$/;
 const bracketed = /[[(].*?[\])]/g;
 
 /** "EN - Some Show S02E05 (2006) [HD]" → "Some Show". */
@@ -13,6 +15,7 @@ export function cleanTitleForSearch(title: string): string {
     .replace(countryPrefix, '')
     .replace(episodeMarker, '')
     .replace(yearOnwards, '')
+    .replace(danglingOpeners, '')
     .replace(bracketed, '')
     .replace(/\s+/g, ' ')
     .trim();
