@@ -75,6 +75,14 @@ describe('player audio and speed choices', () => {
     await kit.flush();
     expect(kit.controller().calls).toContain('audio hls:1');
     expect(next.snapshot().chosenAudioLabel).toBe('Deutsch');
+
+    // Another source of the same episode starts on its default track: the one in force comes back.
+    kit.controller().calls.length = 0;
+    initialise();
+    await kit.flush();
+    expect(kit.controller().calls).toEqual(['audio hls:1']);
+    await next.loadPlayerAudioTracks();
+    expect(kit.controller().calls).toEqual(['audio hls:1']);
   });
 
   it('waits for a list with a choice: one manifest track and two queried ones arrive 1.5 s later', async () => {

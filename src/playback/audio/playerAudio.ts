@@ -1,6 +1,8 @@
 // The player's audio tracks: the list the audio choice offers (refreshed when a source is ready,
 // again 1.5 s later, and when the choice opens), the viewer's choice remembered per series, and
-// that choice applied again once per opening when the list has a track that matches it.
+// that choice applied again once per opening when the list has a track that matches it. A new
+// source of the same item (a retry, another server) starts on its default track, so the track in
+// force is selected on it again.
 import type { VideoAudioTrack } from '../../platform/video';
 import { after } from '../playerTimers';
 import type { PanelHost } from '../subtitles/panelHost';
@@ -18,6 +20,10 @@ const secondQueryMs = 1500;
 export class PlayerAudio {
   private playerTracks: readonly VideoAudioTrack[] = [];
   private prefApplied = false;
+  /** The remembered value of the track in force (chosen or applied), and the source it was on. */
+  private inForce: string | null = null;
+  private sources = 0;
+  private inForceOn = 0;
 
   constructor(private readonly host: PanelHost) {}
 
@@ -27,6 +33,7 @@ export class PlayerAudio {
 
   /** A source is ready: its tracks now, and again a little later (some players list them late). */
   onInitialised(): void {
+    this.sources++;
     void this.loadPlayerAudioTracks();
     after(
       this.host.sleep,
@@ -47,6 +54,20 @@ export class PlayerAudio {
     const list = this.audioTracks();
     if (!sameTracks(list, this.host.state.snapshot().audioTracks)) this.host.publish({ audioTracks: list });
     await this.applyPreferredAudioTrack();
+    await this.keepTrackInForce();
+  }
+
+  private async keepTrackInForce(): Promise<void> {
+    const tracks = this.audioTracks();
+    if (this.inForce === null || this.inForceOn === this.sources || tracks.length < 2) return;
+    this.inForceOn = this.sources;
+    const i = preferredTrackIndex(tracks, this.inForce);
+    if (i >= 0) await this.host.state.player.selectAudioTrack(tracks[i]);
+  }
+
+  private noteInForce(track: VideoAudioTrack): void {
+    this.inForce = audioPrefValue(track);
+    this.inForceOn = this.sources;
   }
 
   /** Once per opening, when there is a choice to make: the series' remembered track. */
@@ -60,6 +81,7 @@ export class PlayerAudio {
     if (value === '') return;
     const i = preferredTrackIndex(tracks, value);
     if (i < 0) return;
+    this.noteInForce(tracks[i]);
     await state.player.selectAudioTrack(tracks[i]);
     if (this.host.mounted()) this.host.publish({ chosenAudioLabel: audioTrackLabel(tracks[i], i) });
   }
@@ -68,6 +90,7 @@ export class PlayerAudio {
   async chooseAudioTrack(track: VideoAudioTrack, label: string): Promise<void> {
     const { state, prefs } = this.host;
     this.host.publish({ chosenAudioLabel: label, audioPanelOpen: false });
+    this.noteInForce(track);
     try {
       await state.player.selectAudioTrack(track);
     } catch (e) {
