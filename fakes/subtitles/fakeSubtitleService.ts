@@ -2,7 +2,8 @@
 // must send ("/<token>-<options>/subtitles/<kind>/<id>.json") and only with the app's
 // User-Agent; anything else is a 404 (or 403 for another User-Agent) and is counted as a fault.
 // Files are served as they are stored: plain or gzip'd bytes, behind a chain of redirects, or
-// wrapped in another address's "from" parameter. A test adds the listings and files it needs.
+// wrapped in another address's "from" parameter. A test adds the listings and files it needs;
+// with `anyListing` (the demo) every other search finds an English and a French file.
 import type http from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { sendJson, startFakeServer, type FakeServer } from '../fakeServer';
@@ -50,7 +51,7 @@ export const latin1 = (text: string): Uint8Array => Buffer.from(text, 'latin1');
 const redirectHops = 3;
 
 export async function startFakeSubtitleService(
-  options: { token?: string } = {},
+  options: { token?: string; anyListing?: boolean } = {},
 ): Promise<FakeSubtitleService> {
   const token = options.token ?? fakeSubtitleToken;
   const listings = new Map<string, string>();
@@ -91,7 +92,7 @@ export async function startFakeSubtitleService(
     if (path.startsWith(searchPrefix()) && path.endsWith('.json')) {
       const key = path.slice(searchPrefix().length, -'.json'.length);
       const entries = pending.get(key);
-      const body = entries !== undefined ? bodyOf(entries) : listings.get(key);
+      const body = entries !== undefined ? bodyOf(entries) : (listings.get(key) ?? anyListing());
       if (body === undefined) return notFound(res, `listing ${key}`);
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(body);
@@ -116,6 +117,22 @@ export async function startFakeSubtitleService(
     notFound(res, `path ${path}`);
   });
   base = server.url;
+  const demoCues = (lang: string) =>
+    srtText(
+      Array.from(
+        { length: 120 },
+        (_, i) => [i * 5000 + 1000, i * 5000 + 4000, `${lang} subtitle ${i + 1}`] as const,
+      ),
+    );
+  const anyListing = () => {
+    if (options.anyListing !== true) return undefined;
+    files.set('demo-en.srt', new TextEncoder().encode(demoCues('English')));
+    files.set('demo-fr.srt', new TextEncoder().encode(demoCues('Français')));
+    return bodyOf([
+      { fields: { label: 'English (demo)', lang: 'en' }, file: 'demo-en.srt' },
+      { fields: { label: 'Français (demo)', lang: 'fr' }, file: 'demo-fr.srt' },
+    ]);
+  };
   return {
     ...server,
     faults,
