@@ -6,10 +6,12 @@
 // with `anyListing` (the demo) every other search finds an English and a French file.
 import type http from 'node:http';
 import { gzipSync } from 'node:zlib';
+import { builtInDefaults } from '../../src/core/config';
 import { sendJson, startFakeServer, type FakeServer } from '../fakeServer';
 
 export const fakeSubtitleUserAgent = 'ZorvaneTV/1.7.7';
-export const fakeSubtitleToken = 'kq7x3wd9';
+/** The token the service expects unless told another: the app's built-in one. */
+export const fakeSubtitleToken: string = builtInDefaults.subtitleAccessToken;
 export const expectedSearchOptions =
   '%7B%22languages%22%3A%5B%22en%22%2C%22hi%22%2C%22zh%22%2C%22fr%22%2C%22de%22%5D%2C%22maxSubtitles%22%3A10%7D';
 

@@ -11,6 +11,7 @@ import {
   type FakeSubtitleService,
 } from '../../../fakes/subtitles';
 import { makeTestPlatform, type TestPlatform } from '../../../host/testing';
+import { builtInDefaults } from '../../core/config';
 import { installPlatform, resetPlatform } from '../../platform';
 import { maxSubtitleBytes, SubtitleSearchClient } from './subtitleSearchClient';
 
@@ -67,7 +68,7 @@ describe('SubtitleSearchClient', () => {
     ]);
     const search = subs.requests.at(-1);
     expect(search?.url).toBe(
-      '/kq7x3wd9-%7B%22languages%22%3A%5B%22en%22%2C%22hi%22%2C%22zh%22%2C%22fr%22%2C%22de%22%5D%2C%22maxSubtitles%22%3A10%7D' +
+      `/${builtInDefaults.subtitleAccessToken}-%7B%22languages%22%3A%5B%22en%22%2C%22hi%22%2C%22zh%22%2C%22fr%22%2C%22de%22%5D%2C%22maxSubtitles%22%3A10%7D` +
         '/subtitles/series/tt%2012%2F3:2:5.json',
     );
     expect(search?.headers['user-agent']).toBe('ZorvaneTV/1.7.7');
