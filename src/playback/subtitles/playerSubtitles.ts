@@ -1,10 +1,10 @@
 // The player's subtitles: the file remembered for a title (from the cache, else downloaded
 // again) or, for a further episode, a file in the language last picked for its series, loaded
 // once when the item starts; the online search and pick with their status texts; Off; and the
-// delay. The loaded text is kept unshifted and handed to the overlay as cues shifted by the delay.
+// delay. The loaded text is read once into cues, handed to the overlay shifted by the delay.
 import type { SubtitleResult } from '../playerScreenState';
 import type { PanelHost } from './panelHost';
-import { parseSrt } from './srtCues';
+import { parseSrt, shiftCues, type SubtitleCue } from './srtCues';
 import { dataFolderSubtitleCache, type SubtitleCache } from './subtitleCache';
 import {
   saveSubtitleOffset,
@@ -15,7 +15,6 @@ import {
 } from './subtitlePrefs';
 import { subtitleSearchClient, type SubtitleSearch } from './subtitleSearchClient';
 import { buildSubtitleStyle, type SubtitleStyle } from './subtitleStyle';
-import { shiftSrtTimes } from './subtitleText';
 
 export interface SubtitleServices {
   readonly search: SubtitleSearch;
@@ -44,8 +43,8 @@ const hasText = (t: string | null | undefined): t is string =>
   t !== null && t !== undefined && t.trim() !== '';
 
 export class PlayerSubtitles {
-  /** The loaded file, unshifted. */
-  private text: string | null = null;
+  /** The loaded file's cues, unshifted; null while none is loaded. */
+  private cues: readonly SubtitleCue[] | null = null;
   private autoLoaded = false;
 
   constructor(
@@ -59,9 +58,9 @@ export class PlayerSubtitles {
 
   /** The loaded text as cues, shifted by the delay in force. */
   applySubtitleText(): void {
-    if (this.text === null) return;
+    if (this.cues === null) return;
     const offset = this.host.state.snapshot().subtitleOffsetMs;
-    this.host.publish({ subtitleCues: parseSrt(shiftSrtTimes(this.text, offset)) });
+    this.host.publish({ subtitleCues: shiftCues(this.cues, offset) });
   }
 
   private show(
@@ -70,7 +69,7 @@ export class PlayerSubtitles {
     offsetMs: number,
     more: Parameters<PanelHost['publish']>[0] = {},
   ) {
-    this.text = text;
+    this.cues = parseSrt(text);
     this.host.publish({ subtitleLabel: label, subtitleOffsetMs: offsetMs, subtitleLoaded: true, ...more });
     this.applySubtitleText();
     this.host.publish({ subtitlesOn: true });
@@ -199,7 +198,7 @@ export class PlayerSubtitles {
   /** Off: nothing shown, and nothing loaded automatically for this title and its series later. */
   turnSubtitlesOff(): void {
     const { state } = this.host;
-    this.text = null;
+    this.cues = null;
     this.host.publish({
       subtitlesOn: false,
       subtitleLoaded: false,

@@ -74,6 +74,21 @@ export function parseSrt(text: string): SubtitleCue[] {
   return cues.sort((a, b) => a.startMs - b.startMs);
 }
 
+/**
+ * The cues with every time moved by `ms`, never before 0: what reading the text shifted by
+ * `shiftSrtTimes` gives (a cue moved wholly before the start is gone), without reading it again.
+ */
+export function shiftCues(cues: readonly SubtitleCue[], ms: number): readonly SubtitleCue[] {
+  if (ms === 0) return cues;
+  const out: SubtitleCue[] = [];
+  for (const c of cues) {
+    const startMs = Math.max(0, c.startMs + ms);
+    const endMs = Math.max(0, c.endMs + ms);
+    if (endMs > startMs) out.push({ ...c, startMs, endMs });
+  }
+  return out;
+}
+
 /** The cues shown at the position, in start order. */
 export function cuesAt(cues: readonly SubtitleCue[], positionMs: number): SubtitleCue[] {
   const out: SubtitleCue[] = [];

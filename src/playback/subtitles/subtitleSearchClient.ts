@@ -13,7 +13,7 @@ export const subtitleUserAgent = 'ZorvaneTV/1.7.7';
 const connectTimeoutMs = 15_000;
 const receiveTimeoutMs = 45_000;
 /** The most a subtitle file may take, on the wire and once gunzipped. */
-export const maxSubtitleBytes = 4 * 1024 * 1024;
+export const maxSubtitleBytes = 2 * 1024 * 1024;
 /** The lookup and search replies are small JSON documents. */
 const maxReplyBytes = 2 * 1024 * 1024;
 

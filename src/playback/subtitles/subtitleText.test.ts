@@ -1,7 +1,7 @@
 // The pure text rules of subtitles: title cleaning, the delay written into SRT times, the "from"
 // address, byte decoding, and SRT read into cues with only <i>, <b> and <u> kept.
 import { describe, expect, it } from 'vitest';
-import { cuesAt, parseSrt } from './srtCues';
+import { cuesAt, parseSrt, shiftCues } from './srtCues';
 import { cleanTitleForSearch, decodeSubtitleBytes, shiftSrtTimes, unwrapSubtitleUrl } from './subtitleText';
 
 describe('cleanTitleForSearch', () => {
@@ -27,6 +27,13 @@ describe('shiftSrtTimes', () => {
   ])('%i ms: %s → %s', (ms, from, to) =>
     expect(shiftSrtTimes(`1\n${from} --> ${from}\nx`, ms)).toBe(`1\n${to} --> ${to}\nx`),
   );
+
+  it('moves read cues as reading the shifted text does', () => {
+    const text = '1\n00:00:01,000 --> 00:00:04,000\na\n\n2\n00:00:06,000 --> 00:00:08,500\nb\n';
+    for (const ms of [-7000, -5000, -1000, 250, 90_000]) {
+      expect(shiftCues(parseSrt(text), ms)).toEqual(parseSrt(shiftSrtTimes(text, ms)));
+    }
+  });
 
   it('leaves the text untouched at 0, dots included', () => {
     expect(shiftSrtTimes('00:00:01.000 --> 00:00:02.000', 0)).toBe('00:00:01.000 --> 00:00:02.000');
