@@ -87,6 +87,8 @@ function startHls(
   report: EngineReports,
 ): MediaEngine {
   const hls = new Hls(settings.hls);
+  // Subtitles are the app's own overlay; a manifest's default subtitle track is never drawn too.
+  hls.subtitleDisplay = false;
   hls.on(Hls.Events.ERROR, (_event, data) => {
     // hls.js recovers from the others itself (a missed segment, a stall it skips over).
     if (data.fatal) report.fatal(hlsFailure(Hls, data));
