@@ -99,6 +99,10 @@ function httpCall(f: Fields): HttpCallRequest {
   }
   const body = f.body;
   if (body !== undefined && typeof body !== 'string') throw badRequest('"body" must be a string');
+  const bodyEncoding = f.bodyEncoding;
+  if (bodyEncoding !== undefined && bodyEncoding !== 'text' && bodyEncoding !== 'base64') {
+    throw badRequest('"bodyEncoding" must be "text" or "base64"');
+  }
   return {
     method: method as HttpMethod | undefined,
     url: str(f, 'url'),
@@ -106,6 +110,8 @@ function httpCall(f: Fields): HttpCallRequest {
     body,
     connectTimeoutMs: optionalTimeout(f, 'connectTimeoutMs'),
     receiveTimeoutMs: optionalTimeout(f, 'receiveTimeoutMs'),
+    bodyEncoding,
+    maxBytes: f.maxBytes === undefined ? undefined : positiveInteger(f, 'maxBytes'),
   };
 }
 
@@ -201,8 +207,7 @@ export function createApiHandlers(ctx: ApiContext): ApiHandlers {
     },
     httpDownload: async (body, signal) => {
       const f = fields(body);
-      const maxBytes = f.maxBytes === undefined ? undefined : positiveInteger(f, 'maxBytes');
-      const r = await http.download({ ...httpCall(f), path: str(f, 'path'), maxBytes, signal });
+      const r = await http.download({ ...httpCall(f), path: str(f, 'path'), signal });
       return { status: r.status, headers: r.headers, size: r.size, sha256: r.sha256 };
     },
     httpChoose: async (body) => {

@@ -134,6 +134,14 @@ describe('node http client', () => {
     expect(await failureOf(small.request({ url: `${fake.url}/file` }))).toBe('too-large');
   });
 
+  it('hands binary replies over as base64 and holds a call to its own size cap', async () => {
+    const bytes = await http.request({ url: `${fake.url}/gzip`, bodyEncoding: 'base64' });
+    expect(Buffer.from(bytes.body, 'base64').toString('utf8')).toBe('inflated ✓');
+    const size = Buffer.byteLength('file body ✓');
+    expect((await http.request({ url: `${fake.url}/file`, maxBytes: size })).body).toBe('file body ✓');
+    expect(await failureOf(http.request({ url: `${fake.url}/file`, maxBytes: size - 1 }))).toBe('too-large');
+  });
+
   it('times the receive limit as silence between chunks, not as the whole reply', async () => {
     const r = await http.request({ url: `${fake.url}/drip`, receiveTimeoutMs: 400 });
     expect(r.body).toBe('xxxxxx');

@@ -371,8 +371,9 @@ export function createNodeHttp(options: NodeHttpOptions): PlatformHttp {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const reply = await open(req, maxRedirects, policy, options.keyedRoot);
-      const body = await readAll(reply.body, maxBody, budget);
-      return { status: reply.status, headers: reply.headers, body: body.toString('utf8') };
+      const body = await readAll(reply.body, Math.min(maxBody, req.maxBytes ?? maxBody), budget);
+      const encoding = req.bodyEncoding === 'base64' ? 'base64' : 'utf8';
+      return { status: reply.status, headers: reply.headers, body: body.toString(encoding) };
     },
 
     async download(req: DownloadRequest): Promise<DownloadResult> {

@@ -381,6 +381,11 @@ describe('outside requests and file streams through the host', () => {
       const bad = await api('httpRequest', { url: 'file:///etc/passwd' });
       expect(json(bad).error).toMatchObject({ code: 'http-failure', kind: 'bad-url' });
       expect((await api('httpRequest', { url: fake.url, headers: { a: 1 } })).status).toBe(400);
+      const binary = await api('httpRequest', { url: `${fake.url}/x`, bodyEncoding: 'base64', maxBytes: 64 });
+      expect(Buffer.from((json(binary) as { body: string }).body, 'base64').toString()).toBe('ua=undefined');
+      for (const wrong of [{ bodyEncoding: 'hex' }, { maxBytes: 0 }, { maxBytes: '5' }]) {
+        expect((await api('httpRequest', { url: fake.url, ...wrong })).status).toBe(400);
+      }
       expect(logLines.join('\n')).not.toContain('secret');
     } finally {
       await fake.stop();

@@ -16,6 +16,7 @@ import { startFakeProductService } from '../fakes/productService';
 import { startFakeWebSite } from '../fakes/webSite';
 import { makeFakeApiKey, startFakeMovieDb, startFakeMovieDbImages } from '../fakes/movieDb';
 import { startFakeAnimeDb } from '../fakes/animeDb';
+import { startFakeCatalogMetadata, startFakeSubtitleService } from '../fakes/subtitles';
 
 const demoUser = 'demo';
 const demoPassword = 'zorvane-demo';
@@ -48,6 +49,8 @@ async function main(): Promise<void> {
   const movieDb = await startFakeMovieDb({ apiKey: movieDbKey, anyTitle: true });
   const movieDbImages = await startFakeMovieDbImages();
   const animeDb = await startFakeAnimeDb();
+  const subtitleService = await startFakeSubtitleService({ anyListing: true });
+  const catalogMetadata = await startFakeCatalogMetadata({ anyTitle: true });
   const service = await startFakeProductService({
     profiles: [
       {
@@ -84,6 +87,8 @@ async function main(): Promise<void> {
     movieDbApiRoot: movieDb.apiRoot,
     movieDbImageRoot: movieDbImages.url,
     animeDbEndpoint: animeDb.url,
+    subtitleServiceUrl: subtitleService.url,
+    catalogMetadataUrl: catalogMetadata.url,
   };
   // Two devices: each its own host and data folder, both on the one product service.
   const devices: { name: string; test: TestPlatform; host: RunningHost; appUrl: string }[] = [];
@@ -116,6 +121,7 @@ async function main(): Promise<void> {
     for (const d of devices) d.test.platform.diskImageCache.close();
     void Promise.allSettled(devices.map((d) => d.host.close()))
       .then(() => stop([panel, mirror, guide, site, service, movieDb, movieDbImages, animeDb]))
+      .then(() => stop([subtitleService, catalogMetadata]))
       .finally(() => {
         for (const d of devices) d.test.cleanup();
         process.exit(0);

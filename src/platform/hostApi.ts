@@ -54,7 +54,7 @@ export interface HostApiCalls {
   imageCacheClear: { request: NoReply; reply: NoReply };
   imageCachePrecache: { request: { address: string }; reply: NoReply };
   httpRequest: { request: HttpCallRequest; reply: HttpCallReply };
-  httpDownload: { request: HttpCallRequest & { path: string; maxBytes?: number }; reply: HttpDownloadReply };
+  httpDownload: { request: HttpCallRequest & { path: string }; reply: HttpDownloadReply };
   httpChoose: { request: { addresses: string[]; role?: ChosenRole }; reply: NoReply };
 }
 
@@ -66,6 +66,8 @@ export interface HttpCallRequest {
   readonly body?: string;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
+  readonly bodyEncoding?: 'text' | 'base64';
+  readonly maxBytes?: number;
 }
 
 export interface HttpCallReply {

@@ -20,6 +20,13 @@ export interface HttpRequest {
   readonly receiveTimeoutMs?: number;
   /** Cancels the request; it then fails with the kind "cancelled". */
   readonly signal?: AbortSignal;
+  /**
+   * "base64": the body comes back as the base64 of its bytes (after inflating), for replies that
+   * are not UTF-8 text; "text" (the default) decodes it as UTF-8.
+   */
+  readonly bodyEncoding?: 'text' | 'base64';
+  /** The largest body this call takes, after inflating; larger fails with "too-large". */
+  readonly maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -27,7 +34,7 @@ export interface HttpResponse {
   readonly status: number;
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
-  /** The body decoded as UTF-8 (gzip and deflate already inflated). */
+  /** The body decoded as UTF-8, or its base64 when asked (gzip and deflate already inflated). */
   readonly body: string;
 }
 

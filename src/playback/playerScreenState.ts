@@ -11,6 +11,7 @@ import type {
   VideoEvent,
   VideoPlayerPlugin,
 } from '../platform/video';
+import { PlayerAudio } from './audio/playerAudio';
 import { buildDataSource } from './dataSources';
 import type { QueuedSeries } from './episodeQueue';
 import { FailoverState, switchGuardMs, type SourceStep, type StallReading } from './failoverState';
@@ -41,6 +42,8 @@ import {
 } from './playerRules';
 import type { PlayerStore } from './playerStore';
 import { after, every, type CancelTimer, type Sleep } from './playerTimers';
+import { PlayerSubtitles, type SubtitleServices } from './subtitles/playerSubtitles';
+import type { SubtitleCue } from './subtitles/srtCues';
 
 export const playbackErrorText = 'Playback error. The stream may be offline.';
 
@@ -62,6 +65,8 @@ export interface PlayerDeps {
   readonly serverHosts: () => Promise<readonly string[]>;
   /** The watch-party session; absent, the player is in no party. */
   readonly party?: WatchPartySession;
+  /** The online subtitle search and the cache files; absent, the app's own. */
+  readonly subtitleServices?: SubtitleServices;
 }
 
 /** What the screen draws. */
@@ -99,6 +104,8 @@ export interface PlayerSnapshot {
   readonly subtitleSearched: boolean;
   readonly subtitleStatus: string | null;
   readonly onlineResults: readonly SubtitleResult[];
+  /** The loaded subtitle's cues, shifted by the delay; empty while subtitles are off. */
+  readonly subtitleCues: readonly SubtitleCue[];
 }
 
 /** One subtitle found online. */
@@ -120,6 +127,9 @@ export const partyEndedNotice = 'The host ended the watch party';
 
 export class PlayerScreenState {
   readonly player: VideoController;
+  /** The subtitle and audio choices (their own modules). */
+  readonly subtitles: PlayerSubtitles;
+  readonly audio: PlayerAudio;
   private shot: PlayerSnapshot;
   private readonly listeners = new Set<(s: PlayerSnapshot) => void>();
   private readonly stopwatch: WatchStopwatch;
@@ -179,9 +189,21 @@ export class PlayerScreenState {
       subtitleSearched: false,
       subtitleStatus: null,
       onlineResults: [],
+      subtitleCues: [],
     };
     this.player = deps.plugin.createController({ autoPlay: true, allowScreenSleep: false, fit: 'contain' });
     this.player.addListener(this.onPlayerEvent);
+    const host = {
+      state: this,
+      prefs: deps.store,
+      sleep: deps.sleep,
+      publish: (change: Partial<PlayerSnapshot>) => this.publish(change),
+      mounted: () => this.mounted,
+      hasContentId: () => this.contentId !== null,
+      report: this.report,
+    };
+    this.subtitles = new PlayerSubtitles(host, deps.subtitleServices);
+    this.audio = new PlayerAudio(host);
     this.setSource(this.buildSource(params.url));
     void this.loadAlternates();
     this.timers.push(every(deps.sleep, tickMs, () => this.onProgressTick(), this.report));
@@ -281,44 +303,41 @@ export class PlayerScreenState {
 
   // ---- the side panels' choices ----------------------------------------------------------
 
-  /** The speed panel's choice: used at once and closes the panel. */
+  /** The speed panel's choice: used at once, kept for the next items, and closes the panel. */
   async setPlaybackSpeed(speed: number): Promise<void> {
     this.publish({ speedPanelOpen: false });
+    void this.deps.store.setPref('playbackSpeed', speed);
     await this.setSpeed(speed);
     this.showControls();
   }
 
   /** The audio panel's choice: hands the track to the player and closes the panel. */
-  async chooseAudioTrack(track: VideoAudioTrack, label: string): Promise<void> {
-    this.publish({ chosenAudioLabel: label, audioPanelOpen: false });
-    await this.player.selectAudioTrack(track);
-    this.showControls();
+  chooseAudioTrack(track: VideoAudioTrack, label: string): Promise<void> {
+    return this.audio.chooseAudioTrack(track, label);
+  }
+
+  /** Asks the player for its tracks again (the audio panel opens). */
+  loadPlayerAudioTracks(): Promise<void> {
+    return this.audio.loadPlayerAudioTracks();
   }
 
   /** Removes the shown subtitles and closes the subtitle panel; the delay stays. */
   turnSubtitlesOff(): void {
-    this.publish({
-      subtitlesOn: false,
-      subtitleLoaded: false,
-      subtitleLabel: null,
-      subtitlePanelOpen: false,
-    });
+    this.subtitles.turnSubtitlesOff();
   }
 
   nudgeSubtitleOffset(deltaMs: number): void {
-    const next = Math.max(-120_000, Math.min(120_000, this.shot.subtitleOffsetMs + deltaMs));
-    this.publish({ subtitleOffsetMs: next });
+    this.subtitles.nudgeSubtitleOffset(deltaMs);
   }
 
   /** Looks for subtitles of this title online; ignored while a search or download runs. */
-  async startOnlineSubtitleSearch(): Promise<void> {
-    if (this.shot.subtitleWorking || this.shot.subtitleSearched) return;
-    this.publish({ subtitleSearched: true, subtitleStatus: 'No subtitles found.' });
+  startOnlineSubtitleSearch(): Promise<void> {
+    return this.subtitles.startOnlineSubtitleSearch();
   }
 
   /** Downloads one result and shows it. */
-  async pickOnlineSubtitle(_result: SubtitleResult): Promise<void> {
-    this.publish({ subtitleStatus: 'Could not download that subtitle.' });
+  pickOnlineSubtitle(result: SubtitleResult): Promise<void> {
+    return this.subtitles.pickOnlineSubtitle(result);
   }
 
   showControls(): void {
@@ -357,6 +376,8 @@ export class PlayerScreenState {
 
   private async onInitialised(): Promise<void> {
     await this.restoreResumePosition();
+    this.audio.onInitialised();
+    void this.subtitles.autoLoadSubtitles();
     if (!this.isLive()) {
       const speed = this.deps.store.numberPref('playbackSpeed', 1);
       if (speed > 0 && speed !== this.shot.currentSpeed) await this.setSpeed(speed);
@@ -686,10 +707,10 @@ export class PlayerScreenState {
     this.publishToParty(true);
   }
 
-  showNotice(text: string): void {
+  showNotice(text: string, ms = noticeMs): void {
     this.noticeTimer?.();
     this.publish({ notice: text });
-    this.noticeTimer = this.publishLater(noticeMs, { notice: null });
+    this.noticeTimer = this.publishLater(ms, { notice: null });
   }
 
   followParty(): void {

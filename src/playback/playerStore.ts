@@ -2,8 +2,9 @@
 // and three preferences. The app's store is adapted by `playerStoreOf`.
 import type { AppStore } from '../core/store/appStore';
 import type { ProgressReport } from '../core/store/storeProgress';
+import type { PrefStore } from './subtitles/subtitlePrefs';
 
-export interface PlayerStore {
+export interface PlayerStore extends PrefStore {
   /** Seconds; null when nothing is saved for the content id. */
   savedPosition(contentId: string): number | null;
   /** Saved position over duration, 0..1; 0 without a saved duration of at least 1 s. */
@@ -27,5 +28,7 @@ export function playerStoreOf(store: AppStore): PlayerStore {
     recordProgress: (report) => store.recordProgress(report),
     boolPref: (key, def) => store.pref(key, def),
     numberPref: (key, def) => store.pref(key, def),
+    pref: (key, def) => store.pref(key, def),
+    setPref: (key, value) => store.setPref(key, value),
   };
 }

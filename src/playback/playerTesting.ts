@@ -1,7 +1,7 @@
 // Test kit for the player controller: the fake video player on a test clock, the real store over a
 // temporary folder, an episode queue and a recording router. Used by the player's tests only.
 import { buildLocation, parseLocation, readPlayerParams, type QueryValue } from '../core/shell/routes';
-import { storeRig, type StoreRig } from '../core/store/storeTesting';
+import { storeRig, type StoreRig, type StoreRigOptions } from '../core/store/storeTesting';
 import { EpisodeQueue, type QueuedEpisode } from './episodeQueue';
 import type { PartyContent, PartyState, WatchPartySession } from './partySession';
 import { PlayerScreenState, type PlayerDeps } from './playerScreenState';
@@ -29,10 +29,10 @@ export interface PlayerRig {
   cleanup(): Promise<void>;
 }
 
-export async function playerRig(): Promise<PlayerRig> {
+export async function playerRig(options: StoreRigOptions = {}): Promise<PlayerRig> {
   const clock = new FakeClock();
   const plugin = new FakeVideoPlugin(clock);
-  const rig = await storeRig();
+  const rig = await storeRig(options);
   const queue = new EpisodeQueue();
   const routes: string[] = [];
   const pops: number[] = [];

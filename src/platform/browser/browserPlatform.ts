@@ -72,15 +72,13 @@ function hostHttp(client: HostClient): PlatformHttp {
     body: r.body,
     connectTimeoutMs: r.connectTimeoutMs,
     receiveTimeoutMs: r.receiveTimeoutMs,
+    bodyEncoding: r.bodyEncoding,
+    maxBytes: r.maxBytes,
   });
   return {
     request: (r) => client.call('httpRequest', call(r), r.signal),
     download: async (r) => {
-      const reply = await client.call(
-        'httpDownload',
-        { ...call(r), path: r.path, maxBytes: r.maxBytes },
-        r.signal,
-      );
+      const reply = await client.call('httpDownload', { ...call(r), path: r.path }, r.signal);
       // The host writes the file itself; the page learns the size once, at the end.
       r.onProgress?.(reply.size, reply.size);
       return reply;

@@ -23,6 +23,7 @@ import { engineSettings } from '../engineSettings';
 import { engineFromAddress, engineFromProbe, isFlv } from '../formatChoice';
 import { silentTrackFailure, tracksFromCodecs } from '../silentTracks';
 import { VideoEventHub } from '../videoEvents';
+import { isHlsTrack } from './hlsAudio';
 import { loadEngineLibraries, startEngine, type MediaEngine, type TrackInfo } from './mediaEngines';
 
 export type ControllerState = 'idle' | 'opening' | 'loading' | 'ready' | 'failed' | 'disposed';
@@ -434,7 +435,7 @@ export class HtmlVideoController implements VideoController {
   }
 
   manifestAudioTracks(): readonly VideoAudioTrack[] {
-    return [];
+    return this.engine?.audio?.tracks() ?? [];
   }
 
   /** Nothing lists the tracks inside a container yet: no list rather than a wrong one. */
@@ -442,8 +443,8 @@ export class HtmlVideoController implements VideoController {
     return [];
   }
 
-  async selectAudioTrack(_track: VideoAudioTrack): Promise<void> {
-    // No source offers a track to switch to yet.
+  async selectAudioTrack(track: VideoAudioTrack): Promise<void> {
+    if (isHlsTrack(track)) this.engine?.audio?.select(track);
   }
 
   async isPictureInPictureSupported(): Promise<boolean> {

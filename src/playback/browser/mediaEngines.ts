@@ -8,6 +8,7 @@ import type { ErrorData } from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import type { EngineSettings } from '../engineSettings';
 import type { EngineKind } from '../formatChoice';
+import { hlsAudio, type EngineAudio } from './hlsAudio';
 
 export interface TrackInfo {
   readonly hasAudio: boolean;
@@ -26,6 +27,8 @@ export interface MediaEngine {
   readonly kind: EngineKind;
   /** Stops loading and lets go of the element's media; the element keeps its listeners. */
   destroy(): void;
+  /** The audio tracks the engine can switch between itself. */
+  readonly audio?: EngineAudio;
 }
 
 type Hls = typeof HlsClass;
@@ -84,6 +87,8 @@ function startHls(
   report: EngineReports,
 ): MediaEngine {
   const hls = new Hls(settings.hls);
+  // Subtitles are the app's own overlay; a manifest's default subtitle track is never drawn too.
+  hls.subtitleDisplay = false;
   hls.on(Hls.Events.ERROR, (_event, data) => {
     // hls.js recovers from the others itself (a missed segment, a stall it skips over).
     if (data.fatal) report.fatal(hlsFailure(Hls, data));
@@ -100,7 +105,7 @@ function startHls(
   });
   hls.loadSource(url);
   hls.attachMedia(video);
-  return { kind: 'hls', destroy: () => hls.destroy() };
+  return { kind: 'hls', destroy: () => hls.destroy(), audio: hlsAudio(hls) };
 }
 
 function startMpegts(
