@@ -51,6 +51,9 @@ import { registerProfilePickerScreen } from './settings/ProfilePickerScreen';
 import { registerCloudProfileScreen } from './settings/CloudProfileScreen';
 import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
 import { registerSettingsScreen } from './settings/SettingsScreen';
+import { registerParentalControlsPage } from './settings/ParentalControlsPage';
+import { ParentalLockHost, promptParentalPin } from './settings/parentalDialogs';
+import { ensureUnlocked, type LockType } from './catalog/browse/parentalFilters';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -145,6 +148,7 @@ function installTestHooks(): void {
     crash: (message: string) => {
       crashRequest.value = message;
     },
+    ensureUnlocked: (type: LockType, id: string) => ensureUnlocked(promptParentalPin, type, id),
   };
 }
 
@@ -179,6 +183,7 @@ async function main(): Promise<void> {
     registerCloudProfileScreen();
     registerDiagnosticsPage();
     registerSettingsScreen();
+    registerParentalControlsPage();
   } catch {
     showHostUnreachable();
     return;
@@ -193,7 +198,10 @@ async function main(): Promise<void> {
       installBackSentinel(requestAppBack);
       createRoot(root, rootErrorCallbacks()).render(
         <StrictMode>
-          <AppRoot>{testHooks && <TestProbe />}</AppRoot>
+          <AppRoot>
+            {testHooks && <TestProbe />}
+            <ParentalLockHost />
+          </AppRoot>
         </StrictMode>,
       );
     },

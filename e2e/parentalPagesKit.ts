@@ -1,0 +1,66 @@
+// Key driving for the browser tests of the parental controls, channel groups and playlist pages:
+// presses spaced for the app's one-activation-per-300-ms rule, typing into a TV text field, moving
+// the focus to a key, opening a location, and screenshots under /tmp/shots-parental.
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export const shotsDir = '/tmp/shots-parental';
+
+interface Hooks {
+  focusedKey(): string | null;
+  router(): { go(location: string): void; push(location: string): Promise<unknown> };
+  signIn(): void;
+}
+type HookWindow = Window & { __ztvTest: Hooks };
+
+export const focused = (page: Page): Promise<string | null> =>
+  page.evaluate(() => (window as unknown as HookWindow).__ztvTest.focusedKey());
+
+export async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(320);
+  }
+}
+
+async function editing(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.activeElement instanceof HTMLInputElement);
+}
+
+/** OK on the focused field unless it is being edited, its text replaced, then Enter. */
+export async function typeInto(page: Page, text: string): Promise<void> {
+  if (!(await editing(page))) await press(page, 'Enter');
+  expect(await editing(page)).toBe(true);
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Delete');
+  await page.keyboard.type(text, { delay: 15 });
+  await press(page, 'Enter');
+}
+
+export async function moveTo(page: Page, key: string, direction: string, steps = 8): Promise<void> {
+  for (let i = 0; i < steps && (await focused(page)) !== key; i++) await press(page, direction);
+  expect(await focused(page)).toBe(key);
+}
+
+/** Marks the app signed in (no panel is needed for these pages) and replaces the location. */
+export async function goSignedIn(page: Page, location: string): Promise<void> {
+  await page.evaluate((to) => {
+    const t = (window as unknown as HookWindow).__ztvTest;
+    t.signIn();
+    t.router().go(to);
+  }, location);
+}
+
+/** Opens a location above the current one, as the settings screen does. */
+export async function pushLocation(page: Page, location: string): Promise<void> {
+  await page.evaluate((to) => {
+    void (window as unknown as HookWindow).__ztvTest.router().push(to);
+  }, location);
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: `${shotsDir}/${name}.png` });
+}
