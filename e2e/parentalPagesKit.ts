@@ -64,3 +64,36 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(250);
   await page.screenshot({ path: `${shotsDir}/${name}.png` });
 }
+
+/**
+ * Moves the focus to the item with this key (its test id) with the arrow keys only, each press
+ * towards the item from where the focus is now: up or down while it lies on another row, else
+ * left or right; when that leads back to where the focus was, sideways first.
+ */
+export async function reach(page: Page, key: string, steps = 16): Promise<void> {
+  const seen = new Set<string>();
+  let sidewaysFirst = false;
+  for (let i = 0; i < steps; i++) {
+    const current = await focused(page);
+    if (current === key) return;
+    if (current !== null && seen.has(current)) sidewaysFirst = true;
+    if (current !== null) seen.add(current);
+    const direction = await page.evaluate(
+      ([from, to, sideways]) => {
+        const a = document.querySelector(`[data-testid="${from}"]`)?.getBoundingClientRect();
+        const b = document.querySelector(`[data-testid="${to}"]`)?.getBoundingClientRect();
+        if (!a || !b) return null;
+        const dy = b.top + b.height / 2 - (a.top + a.height / 2);
+        const dx = b.left + b.width / 2 - (a.left + a.width / 2);
+        const vertical = dy > 0 ? 'ArrowDown' : 'ArrowUp';
+        const horizontal = dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+        if (sideways && Math.abs(dx) > 8) return horizontal;
+        return Math.abs(dy) > 8 ? vertical : horizontal;
+      },
+      [current ?? '', key, sidewaysFirst] as const,
+    );
+    if (direction === null) break;
+    await press(page, direction);
+  }
+  expect(await focused(page)).toBe(key);
+}

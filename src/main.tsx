@@ -52,6 +52,7 @@ import { registerCloudProfileScreen } from './settings/CloudProfileScreen';
 import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
 import { registerSettingsScreen } from './settings/SettingsScreen';
 import { registerParentalControlsPage } from './settings/ParentalControlsPage';
+import { registerChannelGroupsPage } from './settings/ChannelGroupsPage';
 import { ParentalLockHost, promptParentalPin } from './settings/parentalDialogs';
 import { ensureUnlocked, type LockType } from './catalog/browse/parentalFilters';
 
@@ -184,6 +185,7 @@ async function main(): Promise<void> {
     registerDiagnosticsPage();
     registerSettingsScreen();
     registerParentalControlsPage();
+    registerChannelGroupsPage();
   } catch {
     showHostUnreachable();
     return;
