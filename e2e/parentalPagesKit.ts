@@ -76,8 +76,12 @@ export async function reach(page: Page, key: string, steps = 16): Promise<void> 
   for (let i = 0; i < steps; i++) {
     const current = await focused(page);
     if (current === key) return;
-    if (current !== null && seen.has(current)) sidewaysFirst = true;
-    if (current !== null) seen.add(current);
+    if (current === null) {
+      await press(page, 'ArrowDown'); // the first arrow brings the focus onto the page
+      continue;
+    }
+    if (seen.has(current)) sidewaysFirst = true;
+    seen.add(current);
     const direction = await page.evaluate(
       ([from, to, sideways]) => {
         const a = document.querySelector(`[data-testid="${from}"]`)?.getBoundingClientRect();
@@ -90,7 +94,7 @@ export async function reach(page: Page, key: string, steps = 16): Promise<void> 
         if (sideways && Math.abs(dx) > 8) return horizontal;
         return Math.abs(dy) > 8 ? vertical : horizontal;
       },
-      [current ?? '', key, sidewaysFirst] as const,
+      [current, key, sidewaysFirst] as const,
     );
     if (direction === null) break;
     await press(page, direction);

@@ -53,6 +53,7 @@ import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
 import { registerSettingsScreen } from './settings/SettingsScreen';
 import { registerParentalControlsPage } from './settings/ParentalControlsPage';
 import { registerChannelGroupsPage } from './settings/ChannelGroupsPage';
+import { registerPlaylistSettingsPage } from './settings/PlaylistSettingsPage';
 import { ParentalLockHost, promptParentalPin } from './settings/parentalDialogs';
 import { ensureUnlocked, type LockType } from './catalog/browse/parentalFilters';
 
@@ -186,6 +187,7 @@ async function main(): Promise<void> {
     registerSettingsScreen();
     registerParentalControlsPage();
     registerChannelGroupsPage();
+    registerPlaylistSettingsPage();
   } catch {
     showHostUnreachable();
     return;
