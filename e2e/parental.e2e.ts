@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { focused, goSignedIn, moveTo, press, shot, typeInto } from './parentalPagesKit';
+import { focused, goSignedIn, moveTo, press, reach, shot, typeInto } from './parentalPagesKit';
 
 interface Hooks {
   appStore(): { pref(key: string, def: unknown): unknown; setPref(key: string, value: unknown): unknown };
@@ -104,5 +104,39 @@ describe('the parental controls page', () => {
     await typeInto(page, '2468');
     await expect.poll(() => page.evaluate(() => (window as unknown as HookWindow).__unlocked)).toBe(true);
     expect(await page.getByTestId('pinDialog').count()).toBe(0);
+  });
+
+  it('replaces a stored PIN that nobody can give with a new one confirmed twice', async () => {
+    const { page } = h;
+    await page.evaluate(() =>
+      (window as unknown as HookWindow).__ztvTest.appStore().setPref('parentalPin', '12a4'),
+    );
+    await goSignedIn(page, '/parental-controls');
+    await page.getByTestId('parental-page').waitFor({ timeout: 10_000 });
+    await expect.poll(() => text(page, 'parentalChangePin')).toContain("can't be used on this device");
+    expect(await text(page, 'parentalChangePin')).not.toContain('5926');
+    await shot(page, 'parental-unusable-pin');
+
+    // Nothing opens it, the default included.
+    await reach(page, 'parentalHideAdult');
+    await press(page, 'Enter');
+    await page.getByTestId('pinDialog').waitFor();
+    for (const typed of ['5926', '12a4']) {
+      await typeInto(page, typed);
+      expect(await text(page, 'pinDialogError')).toBe('Incorrect PIN');
+    }
+    await press(page, 'Escape'); // stops editing
+    await press(page, 'Escape'); // closes the dialog
+    await expect.poll(() => page.getByTestId('pinDialog').count()).toBe(0);
+
+    await reach(page, 'parentalChangePin');
+    await press(page, 'Enter');
+    await page.getByTestId('setPin').waitFor();
+    expect(await page.getByTestId('pinDialog').count()).toBe(0);
+    await typeInto(page, '1357');
+    await typeInto(page, '1357');
+    await expect.poll(() => page.getByTestId('setPin').count()).toBe(0);
+    expect(String(await pref(page, 'parentalPin')).startsWith('pbkdf2-sha256$')).toBe(true);
+    expect(await text(page, 'parentalChangePin')).toContain('Your own 4-digit PIN is set');
   });
 });
