@@ -576,15 +576,21 @@ export class CatalogService {
     const generation = s.generation;
     const controller = new AbortController();
     const promise = this.queueFileWork(() => this.runLoad(account, generation, controller.signal));
-    this.pendingLoad = { generation, promise, controller };
+    this.trackLoad({ generation, promise, controller });
+    return promise;
+  }
+
+  /** Makes the load the pending one, which `loading` reports and later callers share. */
+  private trackLoad(load: PendingLoad): void {
+    const s = this.state;
+    this.pendingLoad = load;
     s.loading = true;
     const settle = () => {
-      if (this.pendingLoad?.promise !== promise) return;
+      if (this.pendingLoad?.promise !== load.promise) return;
       this.pendingLoad = null;
       s.loading = false;
     };
-    promise.then(settle, settle);
-    return promise;
+    load.promise.then(settle, settle);
   }
 
   /**
@@ -972,22 +978,13 @@ export class CatalogService {
     const promise = this.queueFileWork(() => this.runLoad(account, generation, controller.signal, true));
     if (!s.loaded) {
       // Nothing to keep: callers of `loadCatalogue` share this load.
-      this.pendingLoad = { generation, promise, controller };
-      s.loading = true;
-      const settle = () => {
-        if (this.pendingLoad?.promise !== promise) return;
-        this.pendingLoad = null;
-        s.loading = false;
-      };
-      promise.then(settle, settle);
+      this.trackLoad({ generation, promise, controller });
     } else {
       // A reset stops it as it stops a load.
       const stop = () => controller.abort();
       this.refreshStops.add(stop);
-      promise.then(
-        () => this.refreshStops.delete(stop),
-        () => this.refreshStops.delete(stop),
-      );
+      const done = () => void this.refreshStops.delete(stop);
+      promise.then(done, done);
     }
     return promise;
   }
