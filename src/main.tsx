@@ -51,6 +51,11 @@ import { registerProfilePickerScreen } from './settings/ProfilePickerScreen';
 import { registerCloudProfileScreen } from './settings/CloudProfileScreen';
 import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
 import { registerSettingsScreen } from './settings/SettingsScreen';
+import { registerParentalControlsPage } from './settings/ParentalControlsPage';
+import { registerChannelGroupsPage } from './settings/ChannelGroupsPage';
+import { registerPlaylistSettingsPage } from './settings/PlaylistSettingsPage';
+import { ParentalLockHost, promptParentalPin } from './settings/parentalDialogs';
+import { ensureUnlocked, type LockType } from './catalog/browse/parentalFilters';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -145,6 +150,7 @@ function installTestHooks(): void {
     crash: (message: string) => {
       crashRequest.value = message;
     },
+    ensureUnlocked: (type: LockType, id: string) => ensureUnlocked(promptParentalPin, type, id),
   };
 }
 
@@ -179,6 +185,9 @@ async function main(): Promise<void> {
     registerCloudProfileScreen();
     registerDiagnosticsPage();
     registerSettingsScreen();
+    registerParentalControlsPage();
+    registerChannelGroupsPage();
+    registerPlaylistSettingsPage();
   } catch {
     showHostUnreachable();
     return;
@@ -193,7 +202,10 @@ async function main(): Promise<void> {
       installBackSentinel(requestAppBack);
       createRoot(root, rootErrorCallbacks()).render(
         <StrictMode>
-          <AppRoot>{testHooks && <TestProbe />}</AppRoot>
+          <AppRoot>
+            {testHooks && <TestProbe />}
+            <ParentalLockHost />
+          </AppRoot>
         </StrictMode>,
       );
     },

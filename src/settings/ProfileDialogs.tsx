@@ -56,7 +56,7 @@ function backCloses(onClose: () => void): (e: TvKeyEvent) => boolean {
   };
 }
 
-function DialogFrame(props: {
+export function DialogFrame(props: {
   readonly scopeKey: string;
   readonly title: string;
   readonly className?: string;
@@ -85,7 +85,7 @@ function DialogFrame(props: {
   );
 }
 
-function DialogActions(props: {
+export function DialogActions(props: {
   readonly keys: { readonly cancel: string; readonly confirm: string };
   readonly confirmLabel: string;
   readonly onCancel: () => void;
@@ -137,6 +137,8 @@ export function PinDialog(props: {
   readonly title: string;
   readonly accepts: (typed: string) => boolean | Promise<boolean>;
   readonly close: (ok: boolean | null) => void;
+  /** The confirm button's label; "Unlock" unless given. */
+  readonly confirmLabel?: string;
 }) {
   const keys = initPinEntryFields('pinDialog');
   const [entry, setEntry] = useState('');
@@ -177,7 +179,7 @@ export function PinDialog(props: {
       </div>
       <DialogActions
         keys={keys}
-        confirmLabel="Unlock"
+        confirmLabel={props.confirmLabel ?? 'Unlock'}
         onCancel={() => props.close(false)}
         onConfirm={() => void check(entry)}
       />

@@ -15,7 +15,8 @@ import {
   setPinTo,
   type ProfileEditContext,
 } from './profileEdits';
-import { hasPin, parentalPinAccepted } from './profileLook';
+import { hasPin } from './profileLook';
+import { matchesParentalPin } from '../core/store/parentalPin';
 
 export const sheetKeys = {
   scope: 'profileSheet',
@@ -115,11 +116,10 @@ export function ProfileOptionsSheet(props: {
   };
   const toggleKids = async () => {
     if (profile.kids) {
-      const parental = ctx.store.parentalPinPref();
       const ok = await dialogs.open<boolean>((close) => (
         <PinDialog
           title="Enter parental PIN"
-          accepts={(typed) => parentalPinAccepted(parental, typed)}
+          accepts={(typed) => matchesParentalPin(typed, ctx.store)}
           close={close}
         />
       ));

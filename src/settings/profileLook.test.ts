@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pinDigest } from '../core/store/appStore';
+import { hashParentalPin } from '../core/store/parentalPin';
 import {
   avatarIds,
   initialColourOf,
@@ -50,13 +51,11 @@ describe('PIN checks', () => {
     expect(await profilePinAccepted(null, '')).toBe(false);
   });
 
-  it('compares the parental PIN exactly as typed', () => {
-    expect(['5926', ' 5926', '5926 ', '59260', '592'].map((t) => parentalPinAccepted('5926', t))).toEqual([
-      true,
-      false,
-      false,
-      false,
-      false,
-    ]);
+  it('compares the parental PIN exactly as typed, in its plain form or as a digest', async () => {
+    const typed = ['5926', ' 5926', '5926 ', '59260', '592'];
+    for (const stored of ['5926', await hashParentalPin('5926')]) {
+      const answers = await Promise.all(typed.map((t) => parentalPinAccepted(stored, t)));
+      expect(answers).toEqual([true, false, false, false, false]);
+    }
   });
 });

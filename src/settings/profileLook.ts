@@ -1,6 +1,7 @@
 // How a profile is drawn and unlocked on the picker: the letter and colour of a profile without a
 // picture, the picture's address, and the PIN check of the PIN dialog.
-import { pinMatches, profilePinMatches, type Profile } from '../core/store/appStore';
+import { profilePinMatches, type Profile } from '../core/store/appStore';
+import { storedPinMatches } from '../core/store/parentalPin';
 
 /** The colours of profiles without a picture, chosen by the name's first UTF-16 code unit. */
 export const initialColours = ['#E2674A', '#4A90E2', '#50B86C', '#B05CE6', '#E6A23C', '#E05C8A'] as const;
@@ -38,7 +39,10 @@ export function profilePinAccepted(stored: string | null, typed: string): Promis
   return profilePinMatches(stored, typed);
 }
 
-/** The parental PIN is compared exactly as typed, blanks included. */
-export function parentalPinAccepted(stored: string, typed: string): boolean {
-  return pinMatches(stored, typed);
+/**
+ * The parental PIN is compared exactly as typed, blanks included, against a stored text in either
+ * form (plain four digits or a digest). Screens ask `matchesParentalPin`, which reads the store.
+ */
+export function parentalPinAccepted(stored: string, typed: string): Promise<boolean> {
+  return storedPinMatches(stored, typed);
 }

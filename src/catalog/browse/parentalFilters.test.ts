@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppStore } from '../../core/store/appStore';
+import { hashParentalPin } from '../../core/store/parentalPin';
 import type { JsonValue } from '../../core/store/orderedJson';
 import { storeRig, type StoreRig } from '../../core/store/storeTesting';
 import { makeTestPlatform } from '../../../host/testing';
@@ -126,7 +127,11 @@ describe('parental PIN', () => {
     ['the built-in PIN once another is stored', { parentalPin: '1111' }, '5926', false],
     ['a typed PIN with a blank around it', { parentalPin: '1111' }, '1111 ', false],
     ['an empty field against a blank stored PIN', { parentalPin: '' }, '', false],
-    ['the built-in PIN with a blank stored PIN', { parentalPin: '' }, '5926', true],
+    // A blank, damaged or foreign value is a PIN set that nobody can give: nothing falls back.
+    ['the built-in PIN with a blank stored PIN', { parentalPin: '' }, '5926', false],
+    ['a damaged stored PIN, typed as stored', { parentalPin: '12a4' }, '12a4', false],
+    ['the built-in PIN against a stored value of another type', { parentalPin: 1111 }, '5926', false],
+    ['the built-in PIN against a stored null', { parentalPin: null }, '5926', true],
     [
       'a PIN that could not be read back, typed as stored',
       { parentalPin: '\u0000unknown-1' },
@@ -139,16 +144,29 @@ describe('parental PIN', () => {
       '5926',
       false,
     ],
-  ])('%s', (_label, prefs, typed, matches) => {
-    expect(parentalPinMatches(typed, storeWith(prefs))).toBe(matches);
+  ])('%s', async (_label, prefs, typed, matches) => {
+    expect(await parentalPinMatches(typed, storeWith(prefs))).toBe(matches);
   });
 
-  it('uses the built-in setting for the default PIN', () => {
+  it('opens a stored digest with its PIN exactly as typed, and nothing else', async () => {
+    const store = storeWith({ parentalPin: await hashParentalPin('2468') });
+    const typed = ['2468', '2468 ', ' 2468', '5926', '', '2469'];
+    expect(await Promise.all(typed.map((t) => parentalPinMatches(t, store)))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('uses the built-in setting for the default PIN', async () => {
     const tp = makeTestPlatform({ configOverrides: { defaultParentalPin: '0000' } });
     try {
       installPlatform(tp.platform);
-      expect(parentalPinMatches('0000', storeWith({}))).toBe(true);
-      expect(parentalPinMatches('5926', storeWith({}))).toBe(false);
+      expect(await parentalPinMatches('0000', storeWith({}))).toBe(true);
+      expect(await parentalPinMatches('5926', storeWith({}))).toBe(false);
     } finally {
       tp.cleanup();
     }

@@ -3,8 +3,8 @@
 // keys in the preference "lockedCats"; a locked item opens only after the parental PIN and then
 // stays open until the app ends). The PIN prompt itself belongs to the screens; they hand it in
 // as a function, so the gates here stay free of any screen.
-import { appStore, pinMatches, type AppStore } from '../../core/store/appStore';
-import { builtIn } from '../../core/config';
+import { appStore, type AppStore } from '../../core/store/appStore';
+import { matchesParentalPin } from '../../core/store/parentalPin';
 import { diagnosticsLog } from '../../core/diagnostics/diagnosticsLog';
 import type { JsonValue } from '../../core/store/orderedJson';
 import { isAdultTitle } from './contentPatterns';
@@ -84,13 +84,13 @@ export function needsParentalPin(type: LockType, id: string, store: AppStore = a
 }
 
 /**
- * Whether a typed PIN is the parental PIN: the stored one, or the built-in one while none is set.
- * A stored PIN that could not be read back (protected on another device) opens nothing; a blank
- * stored PIN counts as none set, since it would let an empty field open every lock.
+ * Whether a typed PIN is the parental PIN (`matchesParentalPin`, the one check of every lock): the
+ * stored one, exactly as typed, or the built-in one while none is stored. A stored PIN that can
+ * never match (protected on another device, blank or damaged) opens nothing and never falls back
+ * to the built-in one.
  */
-export function parentalPinMatches(typed: string, store: AppStore = appStore()): boolean {
-  const stored = store.pref('parentalPin', '');
-  return pinMatches(stored === '' ? builtIn('defaultParentalPin') : stored, typed);
+export function parentalPinMatches(typed: string, store: AppStore = appStore()): Promise<boolean> {
+  return matchesParentalPin(typed, store);
 }
 
 /**

@@ -1,12 +1,7 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeServer, type FakeServer } from '../../../fakes/fakeServer';
 import { ConfinedFiles } from '../../../host/confinedFiles';
 import { createNodeHttp } from '../../../host/httpClient';
-import { makeTestPlatform, type TestPlatform } from '../../../host/testing';
-import { resetDataDir } from '../../core/dataFolder';
-import { installPlatform, resetPlatform } from '../../platform';
 import {
   base64Text,
   decodeEpgTexts,
@@ -16,7 +11,6 @@ import {
   fetchSeriesInfo,
   readMovieInfo,
   readSeriesInfo,
-  refreshCatalogue,
   ReplyShapeError,
   seriesFromIndex,
   type DetailsContext,
@@ -532,50 +526,5 @@ describe('channel guide', () => {
     );
     const programmes = await fetchChannelGuide({ callPlayerApi }, '5', now);
     expect(programmes.map((p) => [p.title, p.description])).toEqual([['SURF', '']]);
-  });
-});
-
-// ---- refresh ---------------------------------------------------------------------------------
-
-describe('refreshCatalogue', () => {
-  let tp: TestPlatform;
-  let folder: string;
-
-  beforeEach(() => {
-    tp = makeTestPlatform();
-    installPlatform(tp.platform);
-    folder = tp.platform.dataFolder;
-    mkdirSync(folder, { recursive: true });
-    for (const name of ['idx_vod_v5.json', 'idx_series_v5.json', 'idx_live_v5.json']) {
-      writeFileSync(path.join(folder, name), '["1"]\n');
-    }
-  });
-
-  afterEach(() => {
-    resetDataDir();
-    resetPlatform();
-    tp.cleanup();
-  });
-
-  it('resets, deletes the movie and series indexes, keeps the live one, then loads', async () => {
-    const steps: string[] = [];
-    const exists = (): string =>
-      ['vod', 'series', 'live'].filter((k) => existsSync(path.join(folder, `idx_${k}_v5.json`))).join(',');
-    await refreshCatalogue({
-      resetCatalogue: () => void steps.push('reset:' + exists()),
-      loadCatalogue: async () => void steps.push('load:' + exists()),
-    });
-    expect(steps).toEqual(['reset:vod,series,live', 'load:live']);
-  });
-
-  it('passes a failed load on to the caller', async () => {
-    await expect(
-      refreshCatalogue({
-        resetCatalogue: () => undefined,
-        loadCatalogue: async () => {
-          throw new Error('panel down');
-        },
-      }),
-    ).rejects.toThrow('panel down');
   });
 });

@@ -1,8 +1,6 @@
 // Series and movie details from the player API, with the caches and pending maps that let many
 // parts of a screen ask for the same title at once; a channel's programmes straight from the
-// server (used when the XMLTV guide has nothing for it); and the catalogue refresh action.
-import { dataDir } from '../../core/dataFolder';
-import { platform } from '../../platform';
+// server (used when the XMLTV guide has nothing for it).
 import { catalogItem, type CatalogItem, type Episode, type Season, type SeriesInfo } from './catalogRecords';
 import type { CatalogState } from '../index/catalogState';
 import { serverSession } from './serverSession';
@@ -378,30 +376,4 @@ export async function fetchChannelGuide(
   programmes.sort((a, b) => a.start.getTime() - b.start.getTime());
   const current = programmes.filter((p) => p.stop.getTime() > now.getTime());
   return (current.length > 0 ? current : programmes).slice(0, maxChannelProgrammes);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Refresh
-
-export interface RefreshContext {
-  resetCatalogue(options?: { keepIndexFiles?: boolean }): void | Promise<void>;
-  loadCatalogue(): Promise<void>;
-}
-
-/** The index files a refresh renews; the live index stays, channels change less often. */
-export const refreshedIndexFiles = ['idx_vod_v5.json', 'idx_series_v5.json'] as const;
-
-/**
- * Forgets the catalogue, deletes the movie and series index files and loads everything again;
- * the account stays the same, so a fresh live index file is kept and reused.
- */
-export async function refreshCatalogue(ctx: RefreshContext): Promise<void> {
-  await ctx.resetCatalogue({ keepIndexFiles: true });
-  try {
-    for (const name of refreshedIndexFiles) await platform().files.remove(dataDir() + '/' + name);
-  } catch {
-    // A file that cannot be deleted is at worst reused by the load below if it is still fresh;
-    // the refresh goes on either way.
-  }
-  await ctx.loadCatalogue();
 }

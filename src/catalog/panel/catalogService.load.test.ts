@@ -5,7 +5,6 @@ import { makeTestPlatform, type TestPlatform } from '../../../host/testing';
 import { dataDir, resetDataDir } from '../../core/dataFolder';
 import { readDiagnosticsLog, resetDiagnosticsLog } from '../../core/diagnostics/diagnosticsLog';
 import { installPlatform, platform, resetPlatform } from '../../platform';
-import { refreshCatalogue } from './catalogDetails';
 import { catalogItem } from './catalogRecords';
 import {
   CatalogResetError,
@@ -428,15 +427,49 @@ describe('index reuse', () => {
 });
 
 describe('refreshCatalogue', () => {
-  it('downloads movies and series again and reuses the fresh live index', async () => {
+  it('downloads all three kinds again over fresh index files and swaps the catalogue in whole', async () => {
     const service = newService();
     await service.loadCatalogue();
+    const s = service.state;
+    s.movieInfoCache.set('1', catalogItem({ id: '1', name: 'Old details' }));
+    const oldMovies = s.movieRows;
     const from = panel.requests.length;
-    await refreshCatalogue(service);
-    const lists = actionsSince(from).filter((a) => a?.startsWith('get_') && !a.includes('categories'));
-    expect(lists.sort()).toEqual(['get_series', 'get_vod_streams']);
-    expect(service.state.liveRows).toHaveLength(sizes.live);
-    expect(service.state.loaded).toBe(true);
+    await service.refreshCatalogue();
+    expect(actionsSince(from)).toEqual(['get_vod_streams', 'get_series', 'get_live_streams']);
+    expect(s.movieRows).not.toBe(oldMovies);
+    expect([s.movieRows.length, s.seriesRows.length, s.liveRows.length]).toEqual([50, 20, 30]);
+    expect([s.loaded, s.loading, s.movieInfoCache.size]).toEqual([true, false, 0]);
+    expect(indexFilesNow()).toEqual(['idx_live_v5.json', 'idx_series_v5.json', 'idx_vod_v5.json']);
+  });
+
+  it('keeps the catalogue it had, every row and lookup, when a list fails to download', async () => {
+    const service = newService();
+    await service.loadCatalogue();
+    const s = service.state;
+    const before = { movies: s.movieRows, series: s.seriesRows, live: s.liveRows, byId: s.movieById };
+    const seriesFile = readFileSync(indexPath('idx_series_v5.json'), 'utf8');
+    panel.setFault('get_series', { kind: 'status', status: 503 });
+    await expect(service.refreshCatalogue()).rejects.toBeInstanceOf(HttpStatusError);
+    expect(s.movieRows).toBe(before.movies);
+    expect(s.seriesRows).toBe(before.series);
+    expect(s.liveRows).toBe(before.live);
+    expect(s.movieById).toBe(before.byId);
+    expect([s.loaded, s.loading]).toEqual([true, false]);
+    // The series file was never replaced; the next run reads a whole catalogue.
+    expect(readFileSync(indexPath('idx_series_v5.json'), 'utf8')).toBe(seriesFile);
+    await service.loadCatalogue();
+    expect(s.movieRows).toBe(before.movies);
+  });
+
+  it('is stopped by a reset and fails without an account', async () => {
+    const service = newService();
+    await service.loadCatalogue();
+    const refresh = service.refreshCatalogue();
+    await service.resetCatalogue();
+    await expect(refresh).rejects.toBeInstanceOf(CatalogResetError);
+    expect(service.state.loaded).toBe(false);
+    session.clearServerAccount();
+    await expect(service.refreshCatalogue()).rejects.toThrow();
   });
 });
 

@@ -434,6 +434,8 @@ export class CatalogService {
   private indexFill: IndexFill | null = null;
   private readonly timeouts: PanelTimeouts;
   private pendingLoad: PendingLoad | null = null;
+  /** Stops the refreshes running over a loaded catalogue (a reset stops them as it stops a load). */
+  private readonly refreshStops = new Set<() => void>();
   /**
    * Loads and the reset's file deletions touch the same files, so they run one after the other:
    * a load that a reset stopped has let go of every file before the deletions run, and the next
@@ -591,15 +593,21 @@ export class CatalogService {
     const generation = s.generation;
     const controller = new AbortController();
     const promise = this.queueFileWork(() => this.runLoad(account, generation, controller.signal));
-    this.pendingLoad = { generation, promise, controller };
+    this.trackLoad({ generation, promise, controller });
+    return promise;
+  }
+
+  /** Makes the load the pending one, which `loading` reports and later callers share. */
+  private trackLoad(load: PendingLoad): void {
+    const s = this.state;
+    this.pendingLoad = load;
     s.loading = true;
     const settle = () => {
-      if (this.pendingLoad?.promise !== promise) return;
+      if (this.pendingLoad?.promise !== load.promise) return;
       this.pendingLoad = null;
       s.loading = false;
     };
-    promise.then(settle, settle);
-    return promise;
+    load.promise.then(settle, settle);
   }
 
   /**
@@ -670,7 +678,12 @@ export class CatalogService {
     return run;
   }
 
-  private async runLoad(account: PanelAccount, generation: number, signal: AbortSignal): Promise<void> {
+  private async runLoad(
+    account: PanelAccount,
+    generation: number,
+    signal: AbortSignal,
+    fresh = false,
+  ): Promise<void> {
     const s = this.state;
     const current = () => {
       if (s.generation !== generation) throw new CatalogResetError();
@@ -713,7 +726,7 @@ export class CatalogService {
             restart: () => feed.restart(kind),
             expect: (rows) => feed.expect(kind, rows),
           };
-          return this.loadIndex(kind, account, stops[i].signal, sink).then(
+          return this.loadIndex(kind, account, stops[i].signal, sink, fresh).then(
             (rows): KindOutcome => {
               release();
               return { rows };
@@ -727,6 +740,9 @@ export class CatalogService {
         }),
       );
       current();
+      // A refresh keeps the catalogue it had unless every kind loaded.
+      const failed = fresh ? outcomes.find((o) => 'error' in o) : undefined;
+      if (failed !== undefined && 'error' in failed) throw failed.error;
       for (let i = 0; i < loadOrder.length; i++) {
         const outcome = outcomes[i];
         if ('error' in outcome) throw outcome.error;
@@ -748,6 +764,7 @@ export class CatalogService {
       void this.indexFill.run({ turn: nextTask });
       const kids = builder.kidsCategories();
       if (smart !== null && kids !== null && !smart.hasKidsCategories()) smart.setKidsCategories(kids);
+      if (fresh) this.forgetDerived();
       s.loaded = true;
     } catch (e) {
       // Whatever a stopped load ran into (a cancelled download) is the reset's doing.
@@ -898,6 +915,7 @@ export class CatalogService {
     account: PanelAccount,
     signal: AbortSignal = new AbortController().signal,
     sink: IndexSink = noSink,
+    fresh = false,
   ): Promise<Row[]> {
     const files = platform().files;
     const indexPath = dataDir() + '/' + indexFileNames[kind];
@@ -907,7 +925,7 @@ export class CatalogService {
     } catch {
       // A file that cannot even be looked at is not reused; the download replaces it.
     }
-    if (!this.noReuse.has(kind) && isIndexReusable(stat, this.now())) {
+    if (!fresh && !this.noReuse.has(kind) && isIndexReusable(stat, this.now())) {
       sink.expect?.(Math.ceil((stat?.size ?? 0) / indexBytesPerRow));
       const run = await this.readIndexStretches({ indexPath, account, kind }, stat?.size ?? 0, signal, sink);
       if (run.complete && run.rows.length > 0) return run.rows;
@@ -955,6 +973,49 @@ export class CatalogService {
   }
 
   // -------------------------------------------------------------------------------------------
+  // Refresh
+
+  /**
+   * Downloads the three lists again, live channels included, and puts the new catalogue in place
+   * only once every kind loaded: while it runs, and for good when it fails, the catalogue in
+   * memory stays as it was (a failed refresh never leaves the homes empty). A kind's new index
+   * file replaces the old one when its own conversion completed, so the files stay whole either
+   * way. A load under way is waited for first; a reset meanwhile fails it with
+   * `CatalogResetError`. Fails with `NotSignedInError` while no account is signed in.
+   */
+  async refreshCatalogue(): Promise<void> {
+    const account = this.account();
+    const running = this.pendingLoad;
+    if (running !== null) await running.promise.catch(noop); // its own caller hears how it ended
+    const s = this.state;
+    if (this.stateAccount !== null && !sameCredentials(this.stateAccount, account)) this.forgetRows();
+    this.stateAccount = account;
+    const generation = s.generation;
+    const controller = new AbortController();
+    const promise = this.queueFileWork(() => this.runLoad(account, generation, controller.signal, true));
+    if (!s.loaded) {
+      // Nothing to keep: callers of `loadCatalogue` share this load.
+      this.trackLoad({ generation, promise, controller });
+    } else {
+      // A reset stops it as it stops a load.
+      const stop = () => controller.abort();
+      this.refreshStops.add(stop);
+      const done = () => void this.refreshStops.delete(stop);
+      promise.then(done, done);
+    }
+    return promise;
+  }
+
+  /** What was derived from the rows that a refresh replaced: details and recent lists. */
+  private forgetDerived(): void {
+    const s = this.state;
+    s.movieInfoCache = new Map();
+    s.seriesInfoCache = new Map();
+    s.recentMovies = null;
+    s.recentSeries = null;
+  }
+
+  // -------------------------------------------------------------------------------------------
   // Reset
 
   /**
@@ -986,6 +1047,7 @@ export class CatalogService {
     s.recentSeries = null;
     s.loaded = false;
     this.pendingLoad?.controller.abort();
+    for (const stop of this.refreshStops) stop();
     if (options.keepIndexFiles) return this.queueFileWork(async () => undefined);
     return this.queueFileWork(async () => {
       await this.deleteIndexFiles();

@@ -925,6 +925,12 @@ export class AppStore implements Library {
   renameChannelGroup(oldName: string, newName: string): void {
     settings.renameChannelGroup(this, oldName, newName);
   }
+  listGroupNames(): string[] {
+    return settings.listGroupNames(this);
+  }
+  readGroupItems(name: string): ListItem[] {
+    return settings.readGroupItems(this, name);
+  }
   setFontSize(value: string): void {
     settings.setFontSize(this, value);
   }

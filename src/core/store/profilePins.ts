@@ -31,6 +31,23 @@ async function derive(pin: string, salt: Uint8Array<ArrayBuffer>, rounds: number
   return hex(new Uint8Array(bits));
 }
 
+/** A digest made with the given salt, the PIN taken exactly as given. */
+export async function saltedPinDigest(pin: string, salt: Uint8Array<ArrayBuffer>): Promise<string> {
+  return `${scheme}$${iterations}$${hex(salt)}$${await derive(pin, salt, iterations)}`;
+}
+
+/**
+ * Whether the PIN, exactly as given, gives the stored digest; null when the stored text is not a
+ * digest this code can read.
+ */
+export async function digestMatches(stored: string, pin: string): Promise<boolean | null> {
+  const m = digestPattern.exec(stored);
+  if (m === null) return null;
+  const rounds = Number(m[1]);
+  if (rounds < 1) return false;
+  return (await derive(pin, bytesOfHex(m[2]), rounds)) === m[3];
+}
+
 /** True for a PIN in digest form. */
 export function isPinDigest(pin: string | null): boolean {
   return pin !== null && digestPattern.test(pin);
@@ -43,16 +60,11 @@ export function isPinDigest(pin: string | null): boolean {
 export async function pinDigest(pin: string, saltText: string): Promise<string> {
   if (isPinDigest(pin)) return pin;
   const saltHash = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(saltText)));
-  const salt = saltHash.slice(0, 16);
-  return `${scheme}$${iterations}$${hex(salt)}$${await derive(pin.trim(), salt, iterations)}`;
+  return saltedPinDigest(pin.trim(), saltHash.slice(0, 16));
 }
 
 /** Whether a typed PIN opens a profile's stored one, in either form. */
 export async function profilePinMatches(stored: string | null, typed: string): Promise<boolean> {
   if (stored === null) return false;
-  const m = digestPattern.exec(stored);
-  if (m === null) return pinMatches(stored.trim(), typed.trim());
-  const rounds = Number(m[1]);
-  if (rounds < 1) return false;
-  return (await derive(typed.trim(), bytesOfHex(m[2]), rounds)) === m[3];
+  return (await digestMatches(stored, typed.trim())) ?? pinMatches(stored.trim(), typed.trim());
 }

@@ -92,6 +92,19 @@ describe('channel groups', () => {
   });
 });
 
+describe('the channel groups as the pages read them', () => {
+  it("lists the names by code unit and a group's channels without entries that are not maps", () => {
+    store.prefs.set(
+      'channelGroups',
+      parseJson('{"b": [], "A": [{"id": 5, "kind": "channel", "name": "Five"}, "x", 7], "a": 3, "B": []}'),
+    );
+    expect(store.listGroupNames()).toEqual(['A', 'B', 'a', 'b']);
+    expect(store.readGroupItems('A')).toEqual([{ id: '5', kind: 'channel', name: 'Five', imageUrl: null }]);
+    expect(store.readGroupItems('a')).toEqual([]);
+    expect(store.readGroupItems('missing')).toEqual([]);
+  });
+});
+
 describe('appearance and language', () => {
   it.each([
     ['font size', (s: AppStore, v: string) => s.setFontSize(v), 'fontSize', 'normal', 'large'],

@@ -4,7 +4,7 @@
 // raises `revision`. Functions over the store; `AppStore` offers each one as a method.
 import type { AppStore, AppearanceKey } from './appStore';
 import { isJsonObject, type JsonObject, type JsonValue } from './orderedJson';
-import { listItemToMap, textForm, type ListItem } from './storeRecords';
+import { listItemFromMap, listItemToMap, textForm, type ListItem } from './storeRecords';
 
 const groupsKey = 'channelGroups';
 
@@ -74,6 +74,18 @@ export function renameChannelGroup(store: AppStore, oldName: string, newName: st
   groups.delete(oldName);
   groups.set(name, list);
   void store.setPref(groupsKey, groups);
+}
+
+/** The group names in ascending UTF-16 code-unit order ("A", "a", "b"), as the pages list them. */
+export function listGroupNames(store: AppStore): string[] {
+  return [...channelGroups(store).keys()].sort();
+}
+
+/** A group's channels in its order; entries that are not maps are passed over, a missing group is empty. */
+export function readGroupItems(store: AppStore, name: string): ListItem[] {
+  return groupList(channelGroups(store), name)
+    .filter(isJsonObject)
+    .map((el) => listItemFromMap(el));
 }
 
 const appearanceDefaults: Readonly<Record<AppearanceKey, string>> = {
