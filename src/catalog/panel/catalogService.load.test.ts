@@ -464,9 +464,10 @@ describe('refreshCatalogue', () => {
   it('is stopped by a reset and fails without an account', async () => {
     const service = newService();
     await service.loadCatalogue();
-    const refresh = service.refreshCatalogue();
+    // Heard before the reset is awaited: the refresh fails while the reset's file work waits for it.
+    const refused = expect(service.refreshCatalogue()).rejects.toBeInstanceOf(CatalogResetError);
     await service.resetCatalogue();
-    await expect(refresh).rejects.toBeInstanceOf(CatalogResetError);
+    await refused;
     expect(service.state.loaded).toBe(false);
     session.clearServerAccount();
     await expect(service.refreshCatalogue()).rejects.toThrow();
