@@ -51,6 +51,8 @@ import { registerProfilePickerScreen } from './settings/ProfilePickerScreen';
 import { registerCloudProfileScreen } from './settings/CloudProfileScreen';
 import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
 import { registerSettingsScreen } from './settings/SettingsScreen';
+import { autoCheckForUpdate } from './cloud/appUpdaterPrompt';
+import { UpdateDialogHost } from './settings/UpdateDialogs';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -173,6 +175,7 @@ async function main(): Promise<void> {
     installSignIn();
     setStartupServices({ loadOverrides: () => void metadataOverrides().loadOverrides() });
     setShellDuties({ refreshRecommendations });
+    setShellDuties({ autoCheckForUpdate });
     registerSignInScreen();
     registerLoadingScreen();
     registerProfilePickerScreen();
@@ -193,7 +196,10 @@ async function main(): Promise<void> {
       installBackSentinel(requestAppBack);
       createRoot(root, rootErrorCallbacks()).render(
         <StrictMode>
-          <AppRoot>{testHooks && <TestProbe />}</AppRoot>
+          <AppRoot>
+            {testHooks && <TestProbe />}
+            <UpdateDialogHost />
+          </AppRoot>
         </StrictMode>,
       );
     },

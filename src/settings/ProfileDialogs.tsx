@@ -56,7 +56,7 @@ function backCloses(onClose: () => void): (e: TvKeyEvent) => boolean {
   };
 }
 
-function DialogFrame(props: {
+export function DialogFrame(props: {
   readonly scopeKey: string;
   readonly title: string;
   readonly className?: string;
