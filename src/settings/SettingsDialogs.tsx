@@ -4,6 +4,7 @@
 import { TvFocusable } from '../core/tv';
 import type { SavedSignIn } from '../core/store/storeRecords';
 import { DialogFrame } from './ProfileDialogs';
+import { SettingsIcon } from './SettingsIcons';
 import { languages, type SavedSignInRow } from './settingsRows';
 import './settingsDialogs.css';
 
@@ -125,8 +126,8 @@ export function SwitchAccountDialog(props: {
               autoFocus={i === 0}
               onSelect={() => props.close({ kind: 'switch', entry: r.entry })}
             >
-              <span className="switch-account-icon" aria-hidden>
-                ◉
+              <span className="switch-account-icon">
+                <SettingsIcon name="account" size={24} />
               </span>
               <span className="switch-account-texts">
                 <span className="switch-account-label">{r.label}</span>
@@ -141,7 +142,7 @@ export function SwitchAccountDialog(props: {
               ariaLabel={`Delete ${r.label}`}
               onSelect={() => props.close({ kind: 'delete', entry: r.entry })}
             >
-              🗑
+              <SettingsIcon name="trash" />
             </TvFocusable>
           </div>
         ))}

@@ -1,0 +1,108 @@
+// The line icons of the settings pages (the Switch Account dialog, the appearance, account
+// information, formats and patch notes pages), drawn in the current text colour.
+import type { ReactNode } from 'react';
+
+const paths = {
+  back: <path d="M15 5l-7 7 7 7" />,
+  chevron: <path d="M9 5l7 7-7 7" />,
+  dropDown: <path d="M6 9l6 6 6-6" />,
+  check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
+  trash: <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />,
+  account: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <circle cx="12" cy="10" r="3" />
+      <path d="M6.5 18.5c1.2-2.2 3-3.2 5.5-3.2s4.3 1 5.5 3.2" />
+    </>
+  ),
+  translate: <path d="M3 5h10M8 3v2M5 5c1 4 4 7 7 8M11 5c-1 4-4 7-7 8M13 21l4-10 4 10M14.5 17h5" />,
+  celebration: <path d="M4 20l5-14 9 9zM14 4l1 2M18 3v3M20 8l-2 1M13 9c1-2 3-3 5-3" />,
+  subtitles: (
+    <>
+      <rect x="3" y="5" width="18" height="14" rx="2" />
+      <path d="M7 12h4M13 12h4M7 15h7M16 15h1" />
+    </>
+  ),
+  palette: (
+    <>
+      <path d="M12 3a9 9 0 1 0 0 18c1.5 0 2-1 2-2s-1-1.5-1-2.5 1-1.5 2-1.5h2a4 4 0 0 0 4-4c0-4.5-4-8-9-8z" />
+      <circle cx="7.5" cy="11" r="1" />
+      <circle cx="10" cy="7" r="1" />
+      <circle cx="15" cy="7" r="1" />
+    </>
+  ),
+  dashboard: (
+    <>
+      <rect x="3" y="3" width="8" height="10" rx="1" />
+      <rect x="13" y="3" width="8" height="6" rx="1" />
+      <rect x="13" y="11" width="8" height="10" rx="1" />
+      <rect x="3" y="15" width="8" height="6" rx="1" />
+    </>
+  ),
+  liveTv: (
+    <>
+      <rect x="3" y="7" width="18" height="13" rx="2" />
+      <path d="M8 3l4 4 4-4M10 11v5l4-2.5z" />
+    </>
+  ),
+  sparkles: (
+    <path d="M12 3l2 5 5 2-5 2-2 5-2-5-5-2 5-2zM19 15l.8 2.2L22 18l-2.2.8L19 21l-.8-2.2L16 18l2.2-.8z" />
+  ),
+  replay: <path d="M4 12a8 8 0 1 0 3-6.2M4 4v5h5M10 9v6l5-3z" />,
+  person: (
+    <>
+      <circle cx="12" cy="8" r="4" />
+      <path d="M4 21c1-4 4-6 8-6s7 2 8 6" />
+    </>
+  ),
+  face: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8.5 14.5c1 1.3 2.1 2 3.5 2s2.5-.7 3.5-2M9 9.5h.01M15 9.5h.01" />
+    </>
+  ),
+  speed: <path d="M4 17a8 8 0 1 1 16 0M12 17l4-6M7 13h.01M12 8h.01M17 13h.01" />,
+  checkCircle: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8 12.5l3 3 5-6" />
+    </>
+  ),
+  heal: <path d="M20 12a8 8 0 0 1-14 5.3M4 12a8 8 0 0 1 14-5.3M18 3v4h-4M6 21v-4h4" />,
+  focus: (
+    <>
+      <path d="M4 9V5h4M16 5h4v4M20 15v4h-4M8 19H4v-4" />
+      <circle cx="12" cy="12" r="3" />
+    </>
+  ),
+  hq: (
+    <>
+      <rect x="3" y="5" width="18" height="14" rx="2" />
+      <path d="M7 9v6M7 12h3M10 9v6M14 9h2a2 2 0 0 1 2 2v2a2 2 0 0 1-2 2h-2zM16.5 14l1.5 2" />
+    </>
+  ),
+  newReleases: (
+    <path d="M12 2l2.4 2.6 3.5-.5.5 3.5L21 10l-1.6 3 .9 3.4-3.4.9-1.4 3.2-3.5-1.3-3.5 1.3-1.4-3.2-3.4-.9.9-3.4L3 10l2.6-2.4.5-3.5 3.5.5zM12 7v6M12 16h.01" />
+  ),
+} satisfies Record<string, ReactNode>;
+
+export type SettingsIconName = keyof typeof paths;
+
+export function SettingsIcon({ name, size = 20 }: { name: SettingsIconName; size?: number }) {
+  return (
+    <svg
+      className={`settings-icon settings-icon-${name}`}
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      {paths[name]}
+    </svg>
+  );
+}
