@@ -53,6 +53,9 @@ import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
 import { registerSettingsScreen } from './settings/SettingsScreen';
 import { autoCheckForUpdate } from './cloud/appUpdaterPrompt';
 import { UpdateDialogHost } from './settings/UpdateDialogs';
+import { registerAppearancePage } from './settings/AppearancePage';
+import { registerAccountInfoPage } from './settings/AccountInfoPage';
+import { registerInfoPages } from './settings/InfoPages';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -182,6 +185,9 @@ async function main(): Promise<void> {
     registerCloudProfileScreen();
     registerDiagnosticsPage();
     registerSettingsScreen();
+    registerAppearancePage();
+    registerAccountInfoPage();
+    registerInfoPages();
   } catch {
     showHostUnreachable();
     return;
