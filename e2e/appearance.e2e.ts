@@ -1,8 +1,7 @@
 // The appearance page in Chromium, by keys: opened from the settings screen with the focus on the
 // font size button; a new font size, background and accent restyle the running app at once with
 // the focus kept on the choice; Back changes nothing; the settings' rail shows the new accent.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   focused,
@@ -10,18 +9,11 @@ import {
   press,
   readStoreJson,
   shotsDir,
-  startSettingsWorld,
+  useSettingsWorld,
   toSettingsRow,
-  type SettingsWorld,
 } from './settingsWorld';
 
-let world: SettingsWorld;
-
-beforeAll(async () => {
-  mkdirSync(shotsDir, { recursive: true });
-  world = await startSettingsWorld({ accounts: [{ username: 'looks', password: 'looks-pw-9' }] });
-}, 60_000);
-afterAll(() => world?.close());
+const world = useSettingsWorld({ accounts: [{ username: 'looks', password: 'looks-pw-9' }] });
 
 /** A theme property as the page applies it, once its 200 ms fade is over. */
 const themeValue = (page: Page, name: string) =>
@@ -39,7 +31,7 @@ async function moveToKind(page: Page, prefix: string): Promise<void> {
 
 describe('the appearance page', () => {
   it('restyles the app at once for each choice, keeping the focus on it', async () => {
-    const { page } = world.h;
+    const { page } = world().h;
     await toSettingsRow(page, 'appearance');
     await press(page, 'Enter');
     await page.getByTestId('appearance').waitFor();
@@ -73,7 +65,7 @@ describe('the appearance page', () => {
     expect(await page.getByTestId('accentColor-red').getAttribute('class')).toContain('selected');
     await page.waitForTimeout(300);
     await page.screenshot({ path: shotsDir + '/appearance.png' });
-    const prefs = readStoreJson(world.h).prefs ?? {};
+    const prefs = readStoreJson(world().h).prefs ?? {};
     expect([prefs.fontSize, prefs.bgColor, prefs.accentColor]).toEqual(['large', 'grey', 'red']);
     expect(typeof prefs.apprStamp).toBe('number');
 
@@ -84,7 +76,7 @@ describe('the appearance page', () => {
     await expect
       .poll(() => page.getByTestId('rail-6').evaluate((e) => getComputedStyle(e).color))
       .toBe('rgb(229, 9, 20)');
-    const after = readStoreJson(world.h).prefs ?? {};
+    const after = readStoreJson(world().h).prefs ?? {};
     expect([after.fontSize, after.bgColor, after.accentColor, after.apprStamp]).toEqual([
       'large',
       'grey',

@@ -1,32 +1,18 @@
 // The account information, supported formats and patch notes pages in Chromium, by keys: each
 // opens from the settings screen (the last two from the account information page) with the focus
 // where a remote user starts, and Back returns along the way it came.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  focused,
-  press,
-  shotsDir,
-  startSettingsWorld,
-  toSettingsRow,
-  type SettingsWorld,
-} from './settingsWorld';
+import { describe, expect, it } from 'vitest';
+import { focused, press, shotsDir, useSettingsWorld, toSettingsRow } from './settingsWorld';
 
-let world: SettingsWorld;
-
-beforeAll(async () => {
-  mkdirSync(shotsDir, { recursive: true });
-  world = await startSettingsWorld({
-    accounts: [
-      { username: 'info', password: 'info-pw-4', maxConnections: 2, activeConnections: 1, isTrial: true },
-    ],
-  });
-}, 60_000);
-afterAll(() => world?.close());
+const world = useSettingsWorld({
+  accounts: [
+    { username: 'info', password: 'info-pw-4', maxConnections: 2, activeConnections: 1, isTrial: true },
+  ],
+});
 
 describe('the information pages', () => {
   it('shows the account, the formats of this build and the patch notes', async () => {
-    const { page } = world.h;
+    const { page } = world().h;
     await toSettingsRow(page, 'accountInfo');
     await press(page, 'Enter');
     await page.getByTestId('accountInfo').waitFor();

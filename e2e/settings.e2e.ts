@@ -2,31 +2,22 @@
 // fake panel and the fake product service: every row with its second line and the version line,
 // a toggle that persists over a reload, and Sign Out, which leaves no saved sign-in in store.json
 // at once.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   focused,
   openAt,
   press,
   readStoreJson,
   shotsDir,
-  startSettingsWorld,
+  useSettingsWorld,
   toSettingsRow,
-  type SettingsWorld,
 } from './settingsWorld';
 
-let world: SettingsWorld;
-
-beforeAll(async () => {
-  mkdirSync(shotsDir, { recursive: true });
-  world = await startSettingsWorld({ accounts: [{ username: 'settings', password: 'settings-pw-5' }] });
-}, 60_000);
-
-afterAll(() => world?.close());
+const world = useSettingsWorld({ accounts: [{ username: 'settings', password: 'settings-pw-5' }] });
 
 describe('the settings screen', () => {
   it('lists the rows, keeps a toggle over a reload and signs out to the sign-in screen', async () => {
-    const { h } = world;
+    const { h } = world();
     const { page } = h;
     await openAt(page, '/settings', 'settings-screen');
     const rows = page.locator('.settings-row');

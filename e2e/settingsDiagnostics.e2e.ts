@@ -1,27 +1,21 @@
 // The diagnostics page in Chromium, driven by key events only, through the real host against a
 // fake panel and the fake product service: the report with the stored error log after it, Copy
 // putting the whole text on the clipboard, and Clear deleting the log.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { focused, openAt, press, shotsDir, startSettingsWorld, type SettingsWorld } from './settingsWorld';
-
-let world: SettingsWorld;
+import { existsSync, writeFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { focused, openAt, press, shotsDir, useSettingsWorld } from './settingsWorld';
 
 const logEntry = '===== 2026-12-26 10:00:00.000000 =====\n[zone] Error: the test entry\n';
 
-beforeAll(async () => {
-  mkdirSync(shotsDir, { recursive: true });
-  world = await startSettingsWorld({ accounts: [{ username: 'diag', password: 'diag-pw-3' }] });
-  await world.h.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.h.host.url });
-}, 60_000);
+const world = useSettingsWorld({ accounts: [{ username: 'diag', password: 'diag-pw-3' }] }, (w) =>
+  w.h.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: w.h.host.url }),
+);
 
-afterAll(() => world?.close());
-
-const logFile = () => world.h.test.platform.dataFolder + '/diagnostics.log';
+const logFile = () => world().h.test.platform.dataFolder + '/diagnostics.log';
 
 describe('the diagnostics page', () => {
   it('shows the report and the log, copies both, and Clear deletes the log', async () => {
-    const { page } = world.h;
+    const { page } = world().h;
     writeFileSync(logFile(), logEntry);
     await openAt(page, '/diagnostics', 'diagnostics-page');
     const text = page.getByTestId('diagText');

@@ -2,8 +2,7 @@
 // (the rail and the screen change language at once), and Switch Account, where a saved sign-in
 // whose password the panel rejects leaves the account in use working and its delete button
 // removes that one entry.
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   focused,
   moveTo,
@@ -11,28 +10,21 @@ import {
   press,
   readStoreJson,
   shotsDir,
-  startSettingsWorld,
+  useSettingsWorld,
   toSettingsRow,
   type HookWindow,
-  type SettingsWorld,
 } from './settingsWorld';
 
-let world: SettingsWorld;
-
-beforeAll(async () => {
-  mkdirSync(shotsDir, { recursive: true });
-  world = await startSettingsWorld({
-    accounts: [
-      { username: 'first', password: 'first-pw-1' },
-      { username: 'second', password: 'second-pw-2' },
-    ],
-  });
-}, 60_000);
-afterAll(() => world?.close());
+const world = useSettingsWorld({
+  accounts: [
+    { username: 'first', password: 'first-pw-1' },
+    { username: 'second', password: 'second-pw-2' },
+  ],
+});
 
 describe('the settings dialogs', () => {
   it('stores a picked speed, and a new language re-translates the rail and the screen at once', async () => {
-    const { page } = world.h;
+    const { page } = world().h;
     await toSettingsRow(page, 'speed');
     await press(page, 'Enter');
     await page.getByTestId('settingsChoice').waitFor();
@@ -42,7 +34,7 @@ describe('the settings dialogs', () => {
     await press(page, 'Enter');
     await expect.poll(() => page.getByTestId('settings-speed').textContent()).toContain('1.25x');
     expect(await page.getByTestId('settingsChoice').count()).toBe(0);
-    expect(readStoreJson(world.h).prefs?.playbackSpeed).toBe(1.25);
+    expect(readStoreJson(world().h).prefs?.playbackSpeed).toBe(1.25);
 
     await moveTo(page, 'ArrowDown', 'settings-language');
     expect(await page.getByTestId('settings-language').textContent()).toContain('English');
@@ -67,11 +59,11 @@ describe('the settings dialogs', () => {
     await press(page, 'ArrowUp');
     await press(page, 'Enter');
     await expect.poll(() => page.locator('.settings-screen h1').textContent()).toBe('SETTINGS');
-    expect(readStoreJson(world.h).prefs?.uiLanguage).toBe('en');
+    expect(readStoreJson(world().h).prefs?.uiLanguage).toBe('en');
   });
 
   it('keeps the account in use when a switch is refused, and deletes one saved sign-in', async () => {
-    const { page } = world.h;
+    const { page } = world().h;
     await page.evaluate((host) => {
       (window as unknown as HookWindow).__ztvTest.appStore().rememberAccount({
         dnsProfileId: 'main',
@@ -81,7 +73,7 @@ describe('the settings dialogs', () => {
         epgUrl: null,
         label: 'Second account',
       });
-    }, world.panel.url);
+    }, world().panel.url);
     await toSettingsRow(page, 'switchAccount');
     expect(await page.getByTestId('settings-switchAccount').textContent()).toContain('2 saved logins');
     await press(page, 'Enter');
@@ -110,7 +102,7 @@ describe('the settings dialogs', () => {
     await press(page, 'Enter');
     await expect.poll(() => page.getByTestId('settings-switchAccount').count()).toBe(0);
     await expect
-      .poll(() => readStoreJson(world.h).savedAccounts.map((a) => (a as { username: string }).username), {
+      .poll(() => readStoreJson(world().h).savedAccounts.map((a) => (a as { username: string }).username), {
         timeout: 10_000,
       })
       .toEqual(['first']);

@@ -1,6 +1,7 @@
 // The settings browser tests' world: a fake panel and the fake product service, the harness's host
 // and Chromium, one account signed in, and the key helpers the settings pages are driven with.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startFakePanel, type FakePanel, type PanelAccountOptions } from '../fakes/panel';
 import { startFakeProductService, type FakeProductService } from '../fakes/productService';
@@ -112,3 +113,24 @@ export function readStoreJson(h: Harness): { savedAccounts: unknown[]; prefs?: R
 }
 
 export const shotsDir = '/tmp/shots-settings-pages';
+
+/**
+ * Starts the world before the file's tests (and the screenshots' folder) and closes it after
+ * them; the returned function gives the running world.
+ */
+export function useSettingsWorld(
+  options: SettingsWorldOptions,
+  setUp?: (w: SettingsWorld) => Promise<void>,
+): () => SettingsWorld {
+  let world: SettingsWorld | undefined;
+  beforeAll(async () => {
+    mkdirSync(shotsDir, { recursive: true });
+    world = await startSettingsWorld(options);
+    await setUp?.(world);
+  }, 60_000);
+  afterAll(() => world?.close());
+  return () => {
+    if (world === undefined) throw new Error('The settings world has not started');
+    return world;
+  };
+}

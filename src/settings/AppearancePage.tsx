@@ -16,6 +16,7 @@ import {
   type Swatch,
 } from './appearanceOptions';
 import { DialogFrame, useDialogSlot } from './ProfileDialogs';
+import { RadioRow } from './SettingsDialogs';
 import { SettingsIcon } from './SettingsIcons';
 import { SettingsPageFrame } from './SettingsPageFrame';
 import './appearancePage.css';
@@ -27,7 +28,12 @@ export const appearanceKeys = {
   preview: 'appearancePreview',
 } as const;
 
+/**
+ * The font sizes, the stored one marked and focused. With a stored value outside the list none is
+ * marked, and the focus starts on the first row so that the remote can move in the dialog at all.
+ */
 function FontSizeDialog(props: { readonly stored: string; readonly close: (value: string | null) => void }) {
+  const known = fontSizeOptions.some((o) => o.value === props.stored);
   return (
     <DialogFrame
       scopeKey={appearanceKeys.fontDialog}
@@ -37,18 +43,14 @@ function FontSizeDialog(props: { readonly stored: string; readonly close: (value
     >
       <div className="settings-dialog-rows">
         {fontSizeOptions.map((o) => (
-          <TvFocusable
+          <RadioRow
             key={o.value}
             focusKey={'fontSize-' + o.value}
-            testId={'fontSize-' + o.value}
-            className={o.value === props.stored ? 'settings-radio-row selected' : 'settings-radio-row'}
-            role="button"
-            autoFocus={o.value === props.stored}
+            label={o.label}
+            selected={o.value === props.stored}
+            autoFocus={o.value === (known ? props.stored : fontSizeOptions[0].value)}
             onSelect={() => props.close(o.value)}
-          >
-            <span className="settings-radio-mark" aria-hidden />
-            <span>{o.label}</span>
-          </TvFocusable>
+          />
         ))}
       </div>
     </DialogFrame>

@@ -14,7 +14,8 @@ export const settingsDialogKeys = {
   accounts: 'switchAccount',
 } as const;
 
-function RadioRow(props: {
+/** A row of a single-choice dialog: its radio mark, filled when selected, and its label. */
+export function RadioRow(props: {
   readonly focusKey: string;
   readonly label: string;
   readonly selected: boolean;

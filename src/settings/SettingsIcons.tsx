@@ -1,13 +1,14 @@
 // The line icons of the settings pages (the Switch Account dialog, the appearance, account
 // information, formats and patch notes pages), drawn in the current text colour.
 import type { ReactNode } from 'react';
+import { LineIcon, profileIconPaths } from './ProfileIcons';
 
 const paths = {
-  back: <path d="M15 5l-7 7 7 7" />,
+  back: profileIconPaths.back,
   chevron: <path d="M9 5l7 7-7 7" />,
   dropDown: <path d="M6 9l6 6 6-6" />,
-  check: <path d="M5 12.5l4.5 4.5L19 7.5" />,
-  trash: <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" />,
+  check: profileIconPaths.check,
+  trash: profileIconPaths.delete,
   account: (
     <>
       <circle cx="12" cy="12" r="9" />
@@ -49,12 +50,7 @@ const paths = {
     <path d="M12 3l2 5 5 2-5 2-2 5-2-5-5-2 5-2zM19 15l.8 2.2L22 18l-2.2.8L19 21l-.8-2.2L16 18l2.2-.8z" />
   ),
   replay: <path d="M4 12a8 8 0 1 0 3-6.2M4 4v5h5M10 9v6l5-3z" />,
-  person: (
-    <>
-      <circle cx="12" cy="8" r="4" />
-      <path d="M4 21c1-4 4-6 8-6s7 2 8 6" />
-    </>
-  ),
+  person: profileIconPaths.person,
   face: (
     <>
       <circle cx="12" cy="12" r="9" />
@@ -62,12 +58,7 @@ const paths = {
     </>
   ),
   speed: <path d="M4 17a8 8 0 1 1 16 0M12 17l4-6M7 13h.01M12 8h.01M17 13h.01" />,
-  checkCircle: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M8 12.5l3 3 5-6" />
-    </>
-  ),
+  checkCircle: profileIconPaths.checkCircle,
   heal: <path d="M20 12a8 8 0 0 1-14 5.3M4 12a8 8 0 0 1 14-5.3M18 3v4h-4M6 21v-4h4" />,
   focus: (
     <>
@@ -90,19 +81,8 @@ export type SettingsIconName = keyof typeof paths;
 
 export function SettingsIcon({ name, size = 20 }: { name: SettingsIconName; size?: number }) {
   return (
-    <svg
-      className={`settings-icon settings-icon-${name}`}
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <LineIcon className={`settings-icon settings-icon-${name}`} size={size}>
       {paths[name]}
-    </svg>
+    </LineIcon>
   );
 }
