@@ -72,6 +72,34 @@ const paths = {
       <path d="M7 9v6M7 12h3M10 9v6M14 9h2a2 2 0 0 1 2 2v2a2 2 0 0 1-2 2h-2zM16.5 14l1.5 2" />
     </>
   ),
+  playlist: <path d="M4 6h12M4 11h12M4 16h7M15 15v5l4-2.5z" />,
+  fastForward: <path d="M4 6l8 6-8 6zM12 6l8 6-8 6z" />,
+  skipNext: <path d="M5 6l9 6-9 6zM18 6v12" />,
+  surround: (
+    <>
+      <rect x="8" y="3" width="8" height="18" rx="2" />
+      <circle cx="12" cy="14" r="3" />
+      <path d="M12 7h.01M4 8c-1.3 2.5-1.3 5.5 0 8M20 8c1.3 2.5 1.3 5.5 0 8" />
+    </>
+  ),
+  mosaic: <path d="M3 3h8v8H3zM13 3h8v5h-8zM13 10h8v11h-8zM3 13h8v8H3z" />,
+  lock: profileIconPaths.lock,
+  badge: profileIconPaths.badge,
+  sync: profileIconPaths.sync,
+  logOut: profileIconPaths.signOut,
+  swap: <path d="M7 4L3 8l4 4M3 8h14M17 12l4 4-4 4M21 16H7" />,
+  systemUpdate: (
+    <>
+      <rect x="6" y="2" width="12" height="20" rx="2" />
+      <path d="M12 7v8M9 12l3 3 3-3M10 19h4" />
+    </>
+  ),
+  insect: (
+    <>
+      <rect x="8" y="7" width="8" height="13" rx="4" />
+      <path d="M12 7v13M9 4l1.5 3M15 4l-1.5 3M4 10h4M16 10h4M4 15h4M16 15h4M5 20l3-2M19 20l-3-2" />
+    </>
+  ),
   newReleases: (
     <path d="M12 2l2.4 2.6 3.5-.5.5 3.5L21 10l-1.6 3 .9 3.4-3.4.9-1.4 3.2-3.5-1.3-3.5 1.3-1.4-3.2-3.4-.9.9-3.4L3 10l2.6-2.4.5-3.5 3.5.5zM12 7v6M12 16h.01" />
   ),

@@ -18,6 +18,7 @@ import { removeSavedSignIn, signOutToLogin, switchSavedAccount } from './account
 import { checkingText, syncingText, syncResultText, updateCheckText, type SnackText } from './accountTexts';
 import { useDialogSlot } from './ProfileDialogs';
 import { ChoiceDialog, LanguageDialog, SwitchAccountDialog, type SwitchAccountPick } from './SettingsDialogs';
+import { SettingsIcon, type SettingsIconName } from './SettingsIcons';
 import {
   languageToStore,
   parseSpeedChoice,
@@ -204,8 +205,14 @@ export function SettingsScreen() {
                   role="button"
                   onSelect={() => void run(r.action)}
                 >
-                  <span className="settings-title">{translate(r.title)}</span>
-                  <span className="settings-subtitle">{r.subtitle}</span>
+                  <span className="settings-row-icon">
+                    <SettingsIcon name={rowIcons[r.key] ?? 'chevron'} size={22} />
+                  </span>
+                  <span className="settings-row-texts">
+                    <span className="settings-title">{translate(r.title)}</span>
+                    <span className="settings-subtitle">{r.subtitle}</span>
+                  </span>
+                  <SettingsIcon name="chevron" />
                 </TvFocusable>
               ))}
             </div>
@@ -220,6 +227,32 @@ export function SettingsScreen() {
     </>
   );
 }
+
+/** Each row's icon. */
+const rowIcons: Readonly<Record<string, SettingsIconName>> = {
+  playlist: 'playlist',
+  quality: 'hq',
+  speed: 'speed',
+  autoSkip: 'fastForward',
+  autoNextEpisode: 'skipNext',
+  resumeLast: 'replay',
+  bootToLive: 'liveTv',
+  channelGroups: 'playlist',
+  dolbyPassthrough: 'surround',
+  appearance: 'palette',
+  language: 'translate',
+  subtitles: 'subtitles',
+  multiview: 'dashboard',
+  smartCategories: 'mosaic',
+  parental: 'lock',
+  accountInfo: 'badge',
+  switchProfile: 'account',
+  syncNow: 'sync',
+  switchAccount: 'swap',
+  checkUpdates: 'systemUpdate',
+  diagnostics: 'insect',
+  signOut: 'logOut',
+};
 
 /** The defaults of the toggled preferences, as the rows read them. */
 const settingsDefaults: Readonly<Record<string, boolean>> = {
