@@ -83,6 +83,7 @@ export function DiagnosticsPage() {
             testId={diagnosticsKeys.clear}
             label="Clear"
             outlined
+            className="diagnostics-clear"
             onSelect={() => void clear()}
           />
         )}
