@@ -117,6 +117,16 @@ function httpCall(f: Fields): HttpCallRequest {
 
 export function createApiHandlers(ctx: ApiContext): ApiHandlers {
   const { files, credentials, device, folders, env, imageCache, http } = ctx.platform;
+  // The bytes written so far of the downloads the page follows, by the page's id; gone at the end.
+  const progress = new Map<string, { received: number; total: number }>();
+  const progressIdOf = (f: Fields): string | undefined => {
+    const id = f.progressId;
+    if (id === undefined) return undefined;
+    if (typeof id !== 'string' || !/^[0-9a-f]{16,64}$/.test(id)) {
+      throw badRequest('"progressId" must be 16 to 64 lower-case hexadecimal digits');
+    }
+    return id;
+  };
   return {
     boot: async (): Promise<BootReply> => {
       const snapshot: Record<string, string> = {};
@@ -207,8 +217,23 @@ export function createApiHandlers(ctx: ApiContext): ApiHandlers {
     },
     httpDownload: async (body, signal) => {
       const f = fields(body);
-      const r = await http.download({ ...httpCall(f), path: str(f, 'path'), signal });
-      return { status: r.status, headers: r.headers, size: r.size, sha256: r.sha256 };
+      const maxBytes = f.maxBytes === undefined ? undefined : positiveInteger(f, 'maxBytes');
+      const id = progressIdOf(f);
+      if (id !== undefined && progress.has(id)) throw badRequest('"progressId" is in use');
+      const onProgress =
+        id === undefined
+          ? undefined
+          : (received: number, total: number) => progress.set(id, { received, total });
+      try {
+        const r = await http.download({ ...httpCall(f), path: str(f, 'path'), maxBytes, signal, onProgress });
+        return { status: r.status, headers: r.headers, size: r.size, sha256: r.sha256 };
+      } finally {
+        if (id !== undefined) progress.delete(id);
+      }
+    },
+    httpProgress: async (body) => {
+      const id = progressIdOf(fields(body));
+      return (id === undefined ? undefined : progress.get(id)) ?? { received: 0, total: 0 };
     },
     httpChoose: async (body) => {
       const f = fields(body);

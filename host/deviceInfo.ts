@@ -1,12 +1,30 @@
 // The host's answers on the device channels. "ztv/device"/"info" gives what this machine can
 // know: the total memory. The low-memory flag and the platform API level have no meaning here
-// and are left out, so the app applies its defaults.
+// and are left out, so the app applies its defaults. "ztv/package"/"info" gives the installed
+// version (packageInfo.ts) and "open_file"/"open_file" opens a downloaded update (fileOpener.ts).
 import os from 'node:os';
+import { openFileHandler, systemPackageOpener, type PackageOpener } from './fileOpener';
+import { packageInfoHandler } from './packageInfo';
 
 export type DeviceHandler = (args: unknown) => unknown;
 
-export function defaultDeviceHandlers(): Map<string, DeviceHandler> {
+export interface DeviceHandlerOptions {
+  /** The folder whose update packages "open_file" may open. */
+  readonly updatesFolder: string;
+  /** Opens a package; the system's opener by default. */
+  readonly openPackage?: PackageOpener;
+}
+
+export function defaultDeviceHandlers(options: DeviceHandlerOptions): Map<string, DeviceHandler> {
   return new Map<string, DeviceHandler>([
     ['ztv/device#info', () => ({ totalMemMb: Math.floor(os.totalmem() / (1024 * 1024)) })],
+    ['ztv/package#info', packageInfoHandler()],
+    [
+      'open_file#open_file',
+      openFileHandler({
+        updatesFolder: options.updatesFolder,
+        open: options.openPackage ?? systemPackageOpener(),
+      }),
+    ],
   ]);
 }

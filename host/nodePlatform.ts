@@ -17,6 +17,7 @@ import { ConfinedFiles } from './confinedFiles';
 import { createNodeHttp, fetchWithPolicy } from './httpClient';
 import { CredentialVault } from './credentialVault';
 import { defaultDeviceHandlers, type DeviceHandler } from './deviceInfo';
+import type { PackageOpener } from './fileOpener';
 import {
   applicationSupportDirectory,
   configDirectory,
@@ -41,6 +42,8 @@ export interface NodePlatformOptions {
   roots?: readonly string[];
   /** Device channel handlers by "channel#method"; defaults to the host's own. */
   deviceHandlers?: Map<string, DeviceHandler>;
+  /** What the default "open_file" handler opens packages with; the system's opener by default. */
+  openPackage?: PackageOpener;
   /** When set, the application support directory cannot be obtained. */
   noApplicationSupport?: boolean;
   /** Built-in setting overrides handed to the app. */
@@ -132,7 +135,9 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     ? (env.APPDATA || tempFolder) + '/ZorvaneTV'
     : dataFolderFor(env, homeDir);
   const roots = options.roots ?? [path.resolve(dataFolder), tempFolder];
-  const handlers = options.deviceHandlers ?? defaultDeviceHandlers();
+  const handlers =
+    options.deviceHandlers ??
+    defaultDeviceHandlers({ updatesFolder: tempFolder + '/updates', openPackage: options.openPackage });
   const lifecycle = new LifecycleHub();
   const files = new ConfinedFiles(roots);
   // The configured addresses (the product's service and site, outside APIs) are chosen by

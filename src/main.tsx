@@ -56,6 +56,11 @@ import { registerChannelGroupsPage } from './settings/ChannelGroupsPage';
 import { registerPlaylistSettingsPage } from './settings/PlaylistSettingsPage';
 import { ParentalLockHost, promptParentalPin } from './settings/parentalDialogs';
 import { ensureUnlocked, type LockType } from './catalog/browse/parentalFilters';
+import { autoCheckForUpdate } from './cloud/appUpdaterPrompt';
+import { UpdateDialogHost } from './settings/UpdateDialogs';
+import { registerAppearancePage } from './settings/AppearancePage';
+import { registerAccountInfoPage } from './settings/AccountInfoPage';
+import { registerInfoPages } from './settings/InfoPages';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -179,6 +184,7 @@ async function main(): Promise<void> {
     installSignIn();
     setStartupServices({ loadOverrides: () => void metadataOverrides().loadOverrides() });
     setShellDuties({ refreshRecommendations });
+    setShellDuties({ autoCheckForUpdate });
     registerSignInScreen();
     registerLoadingScreen();
     registerProfilePickerScreen();
@@ -188,6 +194,9 @@ async function main(): Promise<void> {
     registerParentalControlsPage();
     registerChannelGroupsPage();
     registerPlaylistSettingsPage();
+    registerAppearancePage();
+    registerAccountInfoPage();
+    registerInfoPages();
   } catch {
     showHostUnreachable();
     return;
@@ -205,6 +214,7 @@ async function main(): Promise<void> {
           <AppRoot>
             {testHooks && <TestProbe />}
             <ParentalLockHost />
+            <UpdateDialogHost />
           </AppRoot>
         </StrictMode>,
       );

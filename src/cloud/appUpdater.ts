@@ -127,6 +127,19 @@ export async function devicePackageInfo(): Promise<InstalledVersion> {
   return { versionName: textOf(reply?.versionName), buildNumber: textOf(reply?.buildNumber) };
 }
 
+let packageInfoRead: Promise<InstalledVersion> | null = null;
+
+/** The installed version, read from the device once per run and shared by every screen. */
+export function packageInfoOnce(): Promise<InstalledVersion> {
+  packageInfoRead ??= devicePackageInfo();
+  return packageInfoRead;
+}
+
+/** Forgets the reading (tests). */
+export function resetPackageInfo(): void {
+  packageInfoRead = null;
+}
+
 function log(e: unknown): void {
   try {
     diagnosticsLog().logError(e, stackOf(e), logSource);
@@ -173,7 +186,9 @@ export class AppUpdater {
       const decision = decideUpdate(buildNumber, await this.fetchManifest());
       return { ...decision, buildNumber, versionName };
     } catch (e) {
-      log(e);
+      // The automatic check shows nothing and would log every start without a network; a check
+      // the viewer asked for is worth a log entry.
+      if (force) log(e);
       return { status: UpdateCheckStatus.failed, buildNumber, versionName };
     }
   }

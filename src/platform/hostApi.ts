@@ -54,8 +54,14 @@ export interface HostApiCalls {
   imageCacheClear: { request: NoReply; reply: NoReply };
   imageCachePrecache: { request: { address: string }; reply: NoReply };
   httpRequest: { request: HttpCallRequest; reply: HttpCallReply };
-  httpDownload: { request: HttpCallRequest & { path: string }; reply: HttpDownloadReply };
+  /** With `progressId` (16 to 64 hex digits), `httpProgress` answers the bytes written so far. */
+  httpDownload: {
+    request: HttpCallRequest & { path: string; maxBytes?: number; progressId?: string };
+    reply: HttpDownloadReply;
+  };
   httpChoose: { request: { addresses: string[]; role?: ChosenRole }; reply: NoReply };
+  /** A running download's bytes written and declared length; 0 and 0 for an id not (or no longer) running. */
+  httpProgress: { request: { progressId: string }; reply: { received: number; total: number } };
 }
 
 /** An outside request as the page hands it to the host (the page's own fields, no signal). */
@@ -121,6 +127,7 @@ export const hostApiPaths: { readonly [K in HostApiName]: string } = {
   httpRequest: '/api/http/request',
   httpDownload: '/api/http/download',
   httpChoose: '/api/http/choose',
+  httpProgress: '/api/http/progress',
 };
 
 /** A failed call's code: a platform error's code, or "missing-plugin" for a channel nobody answers. */

@@ -2,7 +2,7 @@
 // error log, with "Copy" (the whole text to the clipboard) and "Clear" (deletes the log; only
 // while there is one). The log is read once per opening; the report is built afresh at Copy.
 import { useEffect, useRef, useState } from 'react';
-import { buildNumberOf, devicePackageInfo } from '../cloud/appUpdater';
+import { buildNumberOf, packageInfoOnce } from '../cloud/appUpdater';
 import { deleteDiagnosticsLog, readDiagnosticsLog } from '../core/diagnostics/diagnosticsLog';
 import { buildDiagnosticsReport, reportWithLog } from '../core/diagnostics/diagnosticsReport';
 import { appRouter } from '../core/shell/router';
@@ -38,7 +38,7 @@ export function DiagnosticsPage() {
     void readDiagnosticsLog().then((text) => {
       if (shown.current) setLog(text);
     });
-    devicePackageInfo().then(
+    packageInfoOnce().then(
       (info) => {
         if (shown.current) setVersion(`${info.versionName}+${buildNumberOf(info.buildNumber)}`);
       },
@@ -83,6 +83,7 @@ export function DiagnosticsPage() {
             testId={diagnosticsKeys.clear}
             label="Clear"
             outlined
+            className="diagnostics-clear"
             onSelect={() => void clear()}
           />
         )}

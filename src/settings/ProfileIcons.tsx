@@ -1,4 +1,5 @@
-// The line icons of the profile screens, drawn in the text colour of where they stand.
+// The line icons of the profile screens, drawn in the text colour of where they stand, and the
+// `LineIcon` frame that the settings pages' icons share.
 import type { ReactNode } from 'react';
 
 const paths = {
@@ -66,6 +67,33 @@ const paths = {
 
 export type ProfileIconName = keyof typeof paths;
 
+export const profileIconPaths: Readonly<Record<ProfileIconName, ReactNode>> = paths;
+
+/** A 24 × 24 line drawing in the current text colour. */
+export function LineIcon(props: {
+  readonly className: string;
+  readonly size: number;
+  readonly filled?: boolean;
+  readonly children: ReactNode;
+}) {
+  return (
+    <svg
+      className={props.className}
+      viewBox="0 0 24 24"
+      width={props.size}
+      height={props.size}
+      fill={props.filled === true ? 'currentColor' : 'none'}
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      {props.children}
+    </svg>
+  );
+}
+
 export function ProfileIcon({
   name,
   size = 20,
@@ -76,19 +104,8 @@ export function ProfileIcon({
   filled?: boolean;
 }) {
   return (
-    <svg
-      className={`profile-icon profile-icon-${name}`}
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill={filled === true ? 'currentColor' : 'none'}
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <LineIcon className={`profile-icon profile-icon-${name}`} size={size} filled={filled}>
       {paths[name]}
-    </svg>
+    </LineIcon>
   );
 }

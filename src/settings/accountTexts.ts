@@ -11,10 +11,6 @@ const channel = 'release';
 
 export const syncingText: SnackText = { text: 'Syncing…', ms: 1000 };
 export const checkingText: SnackText = { text: 'Checking for updates…', ms: 1000 };
-export const updateFailedText: SnackText = {
-  text: 'Update download failed. Please try again later.',
-  ms: 4000,
-};
 
 /** "v2.0.81 (build 281, release)", or "release build 281" without a version name. */
 export function installedVersionText(versionName: string, buildNumber: number): string {

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { PrefValue } from '../core/store/appStore';
 import type { JsonValue } from '../core/store/orderedJson';
-import { settingsSections, speedText, type SettingsInputs } from './settingsRows';
+import { savedSignInMap } from '../core/store/storeRecords';
+import {
+  languageToStore,
+  parseSpeedChoice,
+  savedSignInRows,
+  settingsSections,
+  speedChoiceTexts,
+  speedText,
+  type SettingsInputs,
+} from './settingsRows';
 
 function inputs(
   prefs: Record<string, JsonValue>,
@@ -103,5 +112,42 @@ describe('settingsSections', () => {
     [1.75, '1.75x'],
   ])('writes the speed %d as %s', (speed, text) => {
     expect(speedText(speed)).toBe(text);
+  });
+});
+
+describe("the dialogs' choices", () => {
+  it('offers the speeds as texts and reads a pick back as its number', () => {
+    expect(speedChoiceTexts).toEqual(['0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '2.0x']);
+    expect(speedChoiceTexts.map(parseSpeedChoice)).toEqual([0.5, 0.75, 1, 1.25, 1.5, 2]);
+    expect([parseSpeedChoice('fast'), parseSpeedChoice('x'), parseSpeedChoice('-1x')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it.each([
+    ['system', 'en', 'en'],
+    ['system', 'fr', 'fr'],
+    ['en', 'en', null],
+    ['fr', 'ja', 'ja'],
+  ])('with %s stored, picking %s stores %s', (stored, picked, written) => {
+    expect(languageToStore(stored, picked)).toBe(written);
+  });
+
+  it('labels a saved sign-in by its server, else by its user name', () => {
+    const entry = (label: string) =>
+      savedSignInMap({
+        dnsProfileId: 'p',
+        username: 'ana',
+        password: 'x',
+        hostUrl: 'http://h',
+        epgUrl: null,
+        label,
+      });
+    expect(savedSignInRows([entry('Main server'), entry('')]).map((r) => [r.label, r.username])).toEqual([
+      ['Main server', 'ana'],
+      ['ana', 'ana'],
+    ]);
   });
 });

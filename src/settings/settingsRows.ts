@@ -3,6 +3,7 @@
 // active profile. The screen renders this model and runs the actions; nothing here draws.
 import type { PrefValue } from '../core/store/appStore';
 import type { JsonValue } from '../core/store/orderedJson';
+import { textForm, type SavedSignIn } from '../core/store/storeRecords';
 
 export type RowAction =
   | { readonly kind: 'push' | 'go'; readonly location: string }
@@ -47,6 +48,42 @@ export const speedChoices = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0] as const;
 /** A speed as the rows show it: at least one digit after the point, then "x" ("1.0x", "0.75x"). */
 export function speedText(speed: number): string {
   return (Number.isInteger(speed) ? speed.toFixed(1) : String(speed)) + 'x';
+}
+
+/** The speed dialog's choices: "0.5x" to "2.0x". */
+export const speedChoiceTexts: readonly string[] = speedChoices.map(speedText);
+
+/** The number a speed choice stands for ("1.25x" is 1.25); null for a text that is not one. */
+export function parseSpeedChoice(text: string): number | null {
+  const m = /^(\d+(?:\.\d+)?)x$/.exec(text.trim());
+  return m ? Number(m[1]) : null;
+}
+
+/**
+ * The language code to store for a pick, or null when nothing changes: the stored value is
+ * compared as it is, so picking English over "system" stores "en".
+ */
+export function languageToStore(stored: string, picked: string): string | null {
+  return stored === picked ? null : picked;
+}
+
+export interface SavedSignInRow {
+  readonly label: string;
+  readonly username: string;
+  readonly entry: SavedSignIn;
+}
+
+/** The Switch Account rows: each sign-in's label (its user name when it has none) over its user name. */
+export function savedSignInRows(list: readonly SavedSignIn[]): SavedSignInRow[] {
+  return list.map((entry) => {
+    const text = (key: string) => {
+      const v = entry.get(key);
+      return v === undefined || v === null ? '' : textForm(v);
+    };
+    const username = text('username');
+    const label = text('label');
+    return { label: label === '' ? username : label, username, entry };
+  });
 }
 
 /** The interface language's code; the stored "system" reads as English. */

@@ -63,6 +63,15 @@ function hostImageCache(client: HostClient): ImageCache {
   };
 }
 
+/** How often a followed download asks the host for its bytes written. */
+export const downloadProgressPollMs = 250;
+
+function randomHex(bytes: number): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+}
+
 /** Outside requests go through the host, which may set User-Agent and times out silent replies. */
 function hostHttp(client: HostClient): PlatformHttp {
   const call = (r: HttpRequest): HttpCallRequest => ({
@@ -78,10 +87,31 @@ function hostHttp(client: HostClient): PlatformHttp {
   return {
     request: (r) => client.call('httpRequest', call(r), r.signal),
     download: async (r) => {
-      const reply = await client.call('httpDownload', { ...call(r), path: r.path }, r.signal);
-      // The host writes the file itself; the page learns the size once, at the end.
-      r.onProgress?.(reply.size, reply.size);
-      return reply;
+      const onProgress = r.onProgress;
+      const progressId = onProgress ? randomHex(16) : undefined;
+      // The host writes the file itself; a caller that follows the progress asks for it meanwhile.
+      const poll =
+        onProgress && progressId
+          ? setInterval(() => {
+              client.call('httpProgress', { progressId }).then(
+                (p) => {
+                  if (p.received > 0) onProgress(p.received, p.total);
+                },
+                () => undefined, // the next poll or the end reports it
+              );
+            }, downloadProgressPollMs)
+          : undefined;
+      try {
+        const reply = await client.call(
+          'httpDownload',
+          { ...call(r), path: r.path, maxBytes: r.maxBytes, progressId },
+          r.signal,
+        );
+        onProgress?.(reply.size, reply.size);
+        return reply;
+      } finally {
+        if (poll !== undefined) clearInterval(poll);
+      }
     },
     chooseAddresses: async (addresses, role) => {
       await client.call('httpChoose', { addresses: [...addresses], role });
