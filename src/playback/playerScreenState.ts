@@ -5,6 +5,7 @@
 // something drawn changed.
 import type { PlayerParams } from '../core/shell/routes';
 import type {
+  PictureFit,
   VideoAudioTrack,
   VideoController,
   VideoDataSource,
@@ -62,6 +63,8 @@ export interface PlayerDeps {
   readonly serverHosts: () => Promise<readonly string[]>;
   /** The watch-party session; absent, the player is in no party. */
   readonly party?: WatchPartySession;
+  /** A short message bar at the bottom of the screen; absent, notices go nowhere. */
+  readonly showSnack?: (text: string, durationMs: number) => void;
 }
 
 /** What the screen draws. */
@@ -99,7 +102,12 @@ export interface PlayerSnapshot {
   readonly subtitleSearched: boolean;
   readonly subtitleStatus: string | null;
   readonly onlineResults: readonly SubtitleResult[];
+  /** How the picture fills the screen. */
+  readonly pictureFit: PictureFit;
 }
+
+/** The side panel shown, or null. */
+export type PlayerPanel = 'speed' | 'audio' | 'subtitle';
 
 /** One subtitle found online. */
 export interface SubtitleResult {
@@ -179,6 +187,7 @@ export class PlayerScreenState {
       subtitleSearched: false,
       subtitleStatus: null,
       onlineResults: [],
+      pictureFit: 'contain',
     };
     this.player = deps.plugin.createController({ autoPlay: true, allowScreenSleep: false, fit: 'contain' });
     this.player.addListener(this.onPlayerEvent);
@@ -268,6 +277,9 @@ export class PlayerScreenState {
     this.seekBaseSecs = Math.floor(targetMs / 1000);
     this.stopwatch.reset();
     if (this.shot.playing) this.stopwatch.start();
+    // The place is the target from now on: a second seek before the next tick (a held ±10
+    // button) goes on from here, not from the reading before this one.
+    this.publish({ positionMs: targetMs });
     const pending = this.player.seekTo(targetMs);
     this.publishToParty(true);
     await pending;
@@ -325,6 +337,80 @@ export class PlayerScreenState {
     this.controlsHideTimer?.();
     if (!this.shot.controlsVisible) this.publish({ controlsVisible: true });
     this.controlsHideTimer = this.publishLater(controlsHideMs, { controlsVisible: false });
+  }
+
+  // ---- the overlay and its panels --------------------------------------------------------
+
+  /** Shows the overlay until the next `showControls`, which starts the hide timer again. */
+  private holdControls(): void {
+    this.controlsHideTimer?.();
+    this.controlsHideTimer = null;
+    if (!this.shot.controlsVisible) this.publish({ controlsVisible: true });
+  }
+
+  openPanel(): PlayerPanel | null {
+    const s = this.shot;
+    return s.speedPanelOpen ? 'speed' : s.audioPanelOpen ? 'audio' : s.subtitlePanelOpen ? 'subtitle' : null;
+  }
+
+  private setPanel(panel: PlayerPanel | null): void {
+    this.publish({
+      speedPanelOpen: panel === 'speed',
+      audioPanelOpen: panel === 'audio',
+      subtitlePanelOpen: panel === 'subtitle',
+    });
+  }
+
+  closePanels(): void {
+    this.setPanel(null);
+  }
+
+  /** Always opens (it never toggles); the overlay stays shown meanwhile. */
+  openSubtitlePanel(): void {
+    this.holdControls();
+    this.setPanel('subtitle');
+  }
+
+  toggleSpeedPanel(): void {
+    this.holdControls();
+    this.setPanel(this.openPanel() === 'speed' ? null : 'speed');
+  }
+
+  toggleAudioPanel(): void {
+    this.setPanel(this.openPanel() === 'audio' ? null : 'audio');
+    this.showControls();
+  }
+
+  /** The back request: an open panel closes first, then the player. */
+  exitOrClosePanels(): void {
+    if (this.openPanel() !== null) this.closePanels();
+    else this.closePlayer();
+  }
+
+  /** contain → cover → fill → contain. */
+  cycleFit(): void {
+    const order: readonly PictureFit[] = ['contain', 'cover', 'fill'];
+    const next = order[(order.indexOf(this.shot.pictureFit) + 1) % order.length];
+    this.player.setFit(next);
+    this.publish({ pictureFit: next });
+    this.showControls();
+  }
+
+  async enterPictureInPicture(): Promise<void> {
+    try {
+      await this.player.enterPictureInPicture();
+    } catch {
+      // The browser may refuse (no user gesture, not supported): the player stays as it is.
+    }
+  }
+
+  showSnack(text: string, durationMs: number): void {
+    if (this.mounted) this.deps.showSnack?.(text, durationMs);
+  }
+
+  /** After a subtitle was downloaded and applied. */
+  showSubtitlesOnNotice(): void {
+    this.showSnack('Subtitles on', 1500);
   }
 
   private readonly onPlayerEvent = (event: VideoEvent): void => {
