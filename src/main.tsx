@@ -51,6 +51,9 @@ import { registerProfilePickerScreen } from './settings/ProfilePickerScreen';
 import { registerCloudProfileScreen } from './settings/CloudProfileScreen';
 import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
 import { registerSettingsScreen } from './settings/SettingsScreen';
+import { registerPlayerScreen } from './playback/screen/PlayerPage';
+import { skewPlayerClock } from './playback/screen/playerClock';
+import { episodeQueue } from './playback/episodeQueue';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -145,6 +148,8 @@ function installTestHooks(): void {
     crash: (message: string) => {
       crashRequest.value = message;
     },
+    episodeQueue,
+    skewPlayerClock,
   };
 }
 
@@ -179,6 +184,7 @@ async function main(): Promise<void> {
     registerCloudProfileScreen();
     registerDiagnosticsPage();
     registerSettingsScreen();
+    registerPlayerScreen();
   } catch {
     showHostUnreachable();
     return;
