@@ -22,6 +22,7 @@ interface Hooks {
   focusedKey(): string | null;
   episodeQueue(): { replace(series: unknown): void };
   skewPlayerClock(ms: number): void;
+  setPlayerPartySession(session: unknown): void;
   appStore(): { positions: Map<string, [number, number]> };
 }
 type HookWindow = Window & { __ztvTest: Hooks };
@@ -219,6 +220,81 @@ describe('the player screen', () => {
       5000,
     );
   }, 90_000);
+
+  it('opens a live channel with the overlay shown for 4 s, without seeking or speed controls', async () => {
+    await openPlayer({ url: `${a.panel.url}/media/live.ts`, title: 'News 24' });
+    expect(await overlayShown()).toBe(true);
+    await playsPast(0.5);
+    await expect(page().getByTestId('player-overlay').textContent()).resolves.toMatch(/● LIVE.*Live Stream/);
+    for (const absent of ['player-back10', 'player-forward10', 'player-speed'])
+      expect(await page().getByTestId(absent).count()).toBe(0);
+    await shot('overlay-live');
+    await until('the overlay hides', overlayShown, (v) => !v, 6000);
+    await press('ContextMenu');
+    await expect(page().getByTestId('player-panel-subtitle').textContent()).resolves.toContain(
+      "Subtitles aren't available on live channels.",
+    );
+    await press('Escape');
+    await closePlayer();
+  });
+
+  it("draws a host's party chip from the session and sends a reaction from the top bar", async () => {
+    await page().evaluate(() => {
+      const w = window as unknown as HookWindow & { partySent: string[]; partyJoin: () => void };
+      let state = {
+        role: 'host',
+        content: null,
+        positionSecs: 0,
+        playing: true,
+        rev: 0,
+        closed: false,
+        code: 'K4P2',
+        participants: ['Ana', 'Ben'],
+      };
+      const listeners = new Set<() => void>();
+      const reactions = new Set<(e: string) => void>();
+      w.partySent = [];
+      w.partyJoin = () => {
+        state = { ...state, participants: [...state.participants, 'Cy'] };
+        for (const l of listeners) l();
+      };
+      w.__ztvTest.setPlayerPartySession({
+        guestPlayerOpen: false,
+        state: () => state,
+        subscribe: (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
+        publishContent: () => undefined,
+        publishPlayback: () => undefined,
+        leaveParty: () => undefined,
+        partyStreamUrl: () => null,
+        sendReaction: (emoji: string) => {
+          w.partySent.push(emoji);
+          for (const r of reactions) r(emoji);
+        },
+        subscribeReactions: (r: (e: string) => void) => (reactions.add(r), () => reactions.delete(r)),
+      });
+    });
+    await openPlayer({ url: film(a), title: 'The Long Film', type: 'vod', contentId: 'p1' });
+    const chip = page().getByTestId('player-party-chip');
+    expect(await chip.textContent()).toBe('Party K4P2  ·  2');
+    await page().evaluate(() => (window as unknown as { partyJoin: () => void }).partyJoin());
+    await until(
+      'the chip follows',
+      () => chip.textContent(),
+      (t) => t === 'Party K4P2  ·  3',
+      2000,
+    );
+    await focusOn('player-react', ['ArrowUp', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowRight']);
+    await press('Enter');
+    expect(await focused()).toBe('player-reaction-0');
+    await shot('party');
+    await press('ArrowRight');
+    await press('Enter');
+    expect(await page().evaluate(() => (window as unknown as { partySent: string[] }).partySent)).toEqual([
+      '😍',
+    ]);
+    await page().evaluate(() => (window as unknown as HookWindow).__ztvTest.setPlayerPartySession(undefined));
+    await closePlayer();
+  });
 
   it("takes the browser's Back once per press: the panel first, then the player", async () => {
     await openPlayer({ url: film(a), title: 'The Long Film', type: 'vod', contentId: 'm2' });

@@ -53,6 +53,7 @@ import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
 import { registerSettingsScreen } from './settings/SettingsScreen';
 import { registerPlayerScreen } from './playback/screen/PlayerPage';
 import { skewPlayerClock } from './playback/screen/playerClock';
+import { setPlayerPartySession } from './playback/screen/playerDeps';
 import { episodeQueue } from './playback/episodeQueue';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
@@ -150,6 +151,7 @@ function installTestHooks(): void {
     },
     episodeQueue,
     skewPlayerClock,
+    setPlayerPartySession,
   };
 }
 

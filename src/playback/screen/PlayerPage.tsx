@@ -12,7 +12,7 @@ import { installMediaSessionKeys } from '../browser/mediaSessionKeys';
 import { PlayerScreenState } from '../playerScreenState';
 import { PlayerActions } from './playerActions';
 import { playerNow } from './playerClock';
-import { appPlayerDeps } from './playerDeps';
+import { appPlayerDeps, playerPartySession } from './playerDeps';
 import { isHandled, playerKeyAction, type PlayerKeyAction } from './playerKeys';
 import { PlayerScreen, playerScope } from './PlayerScreen';
 import './player.css';
@@ -117,7 +117,7 @@ function PlayerView({ state }: { readonly state: PlayerScreenState }) {
     <PlayerScreen
       state={state}
       actions={actions}
-      party={undefined}
+      party={playerPartySession()}
       prefs={{
         autoSkip: store.pref('autoSkip', false),
         autoNext: store.pref('autoNextEpisode', true),

@@ -52,30 +52,34 @@ export function PlayerScreen({ state, actions, party, prefs, onKey }: PlayerScre
   const focusHeld = panelOpen || layers.errorView;
   return (
     <FocusScope scopeKey={playerScope} className="player-screen" testId="player-screen" onKeyDown={onKey}>
+      {/* One tap area: a tap that no control takes shows the controls. */}
       <div
-        className={`player-video fit-${snap.pictureFit}`}
-        ref={videoBox}
-        onClick={() => state.showControls()}
-      />
-      {layers.spinner && <div className="player-spinner" data-testid="player-spinner" />}
-      <div className="player-subtitle-layer">
-        <SubtitleOverlay state={state} />
+        className="player-tap-area"
+        onClick={(e) => {
+          if (!(e.target instanceof Element) || e.target.closest('.tv-item') === null) state.showControls();
+        }}
+      >
+        <div className={`player-video fit-${snap.pictureFit}`} ref={videoBox} />
+        {layers.spinner && <div className="player-spinner" data-testid="player-spinner" />}
+        <div className="player-subtitle-layer">
+          <SubtitleOverlay state={state} />
+        </div>
+        <PlayerOverlay state={state} snap={snap} actions={actions} party={party} disabled={focusHeld} />
+        <PlayerBanners
+          state={state}
+          snap={snap}
+          layers={layers}
+          countdown={countdown}
+          autoNext={prefs.autoNext}
+          disabled={focusHeld}
+          redraw={redraw}
+        />
+        {party !== undefined && partyState !== null && isPartyActive(partyState) && (
+          <ReactionsOverlay party={party} />
+        )}
+        {!layers.errorView && <PlayerPanels state={state} snap={snap} />}
+        {snap.errorText !== null && <PlayerErrorView state={state} text={snap.errorText} />}
       </div>
-      <PlayerOverlay state={state} snap={snap} actions={actions} party={party} disabled={focusHeld} />
-      <PlayerBanners
-        state={state}
-        snap={snap}
-        layers={layers}
-        countdown={countdown}
-        autoNext={prefs.autoNext}
-        disabled={focusHeld}
-        redraw={redraw}
-      />
-      {party !== undefined && partyState !== null && isPartyActive(partyState) && (
-        <ReactionsOverlay party={party} />
-      )}
-      {!layers.errorView && <PlayerPanels state={state} snap={snap} />}
-      {snap.errorText !== null && <PlayerErrorView state={state} text={snap.errorText} />}
     </FocusScope>
   );
 }

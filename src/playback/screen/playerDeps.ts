@@ -12,9 +12,21 @@ import { showSnack } from '../../core/tv';
 import { platform } from '../../platform';
 import { videoPlugin } from '../../platform/video';
 import { episodeQueue } from '../episodeQueue';
+import type { WatchPartySession } from '../partySession';
 import type { PlayerDeps } from '../playerScreenState';
 import { playerStoreOf } from '../playerStore';
 import { playerNow, playerSleep } from './playerClock';
+
+let partySession: WatchPartySession | undefined;
+
+/** The watch-party session the player follows and publishes to; none until the cloud side sets one. */
+export function setPlayerPartySession(session: WatchPartySession | undefined): void {
+  partySession = session;
+}
+
+export function playerPartySession(): WatchPartySession | undefined {
+  return partySession;
+}
 
 /** The server hosts to fail over to, in the profiles' order. */
 export async function profileHosts(): Promise<readonly string[]> {
@@ -46,5 +58,6 @@ export function appPlayerDeps(pageKey: number): PlayerDeps {
     logError: (error, source) => diagnosticsLog().logError(error, undefined, source),
     serverHosts: profileHosts,
     showSnack: (text, ms) => showSnack(text, ms),
+    party: partySession,
   };
 }
