@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMediaPanel, type MediaPanel } from '../fakes/panel/mediaPanel';
 import { startFakeProductService, type FakeProductService } from '../fakes/productService';
-import { startHarness, type Harness } from './harness';
+import { startHarness, until, type Harness } from './harness';
 
 interface Hooks {
   router(): {
@@ -69,21 +69,8 @@ afterAll(async () => {
 const page = () => h.page;
 const film = (panel: MediaPanel) => `${panel.panel.url}/media/long.mp4`;
 
-async function until<T>(
-  what: string,
-  read: () => Promise<T>,
-  ok: (v: T) => boolean,
-  ms = 30_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end)
-      throw new Error(`${what}: not reached; last ${JSON.stringify(v)}. Page: ${h.pageErrors.join(' | ')}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const waitFor = <T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 30_000) =>
+  until(what, read, ok, ms, () => `Page: ${h.pageErrors.join(' | ')}`);
 
 const focused = () => page().evaluate(() => (window as unknown as HookWindow).__ztvTest.focusedKey());
 const topLocation = () =>
@@ -124,7 +111,7 @@ async function openPlayer(query: Record<string, string | number>): Promise<void>
 }
 
 async function playsPast(seconds: number): Promise<number> {
-  const v = await until(`plays past ${seconds} s`, video, (s) => s !== null && !s.paused && s.t > seconds);
+  const v = await waitFor(`plays past ${seconds} s`, video, (s) => s !== null && !s.paused && s.t > seconds);
   return v?.t ?? 0;
 }
 
@@ -134,7 +121,7 @@ async function shot(name: string): Promise<void> {
 
 async function closePlayer(): Promise<void> {
   await press('Escape');
-  await until('the player closed', topLocation, (l) => l === '/movies', 5000);
+  await waitFor('the player closed', topLocation, (l) => l === '/movies', 5000);
 }
 
 describe('the player screen', () => {
@@ -155,11 +142,11 @@ describe('the player screen', () => {
 
     // OK on the hidden overlay toggles play and shows the overlay.
     await press('Enter');
-    await until('paused', video, (s) => s?.paused === true, 3000);
+    await waitFor('paused', video, (s) => s?.paused === true, 3000);
     expect(await overlayShown()).toBe(true);
     await press('Enter');
-    await until('playing', video, (s) => s?.paused === false, 3000);
-    await until('the overlay hides', overlayShown, (s) => !s, 6000);
+    await waitFor('playing', video, (s) => s?.paused === false, 3000);
+    await waitFor('the overlay hides', overlayShown, (s) => !s, 6000);
 
     // The first arrow only wakes the overlay; the next one moves the focus.
     await press('ArrowRight');
@@ -174,7 +161,7 @@ describe('the player screen', () => {
     let last = (await video())?.t ?? 0;
     for (let i = 0; i < 4; i++) {
       await page().keyboard.down('Enter');
-      const now = await until('the seek', video, (s) => s !== null && s.t > last + 5, 3000);
+      const now = await waitFor('the seek', video, (s) => s !== null && s.t > last + 5, 3000);
       jumps.push(Math.round((now?.t ?? 0) - last));
       last = now?.t ?? 0;
       await page().waitForTimeout(200);
@@ -199,7 +186,7 @@ describe('the player screen', () => {
     await press('ArrowDown');
     await press('Enter');
     expect(await visible('player-panel-speed')).toBe(false);
-    await until('the new speed', video, (s) => s?.rate === 1.25, 2000);
+    await waitFor('the new speed', video, (s) => s?.rate === 1.25, 2000);
 
     // The audio panel of a film with one track the page cannot list.
     await focusOn('player-audio', ['ArrowLeft']);
@@ -213,7 +200,7 @@ describe('the player screen', () => {
     await press('Escape');
     expect(await visible('player-panel-audio')).toBe(false);
     await closePlayer();
-    await until(
+    await waitFor(
       'the upstream closed',
       async () => a.streams.openStreams(),
       (n) => n === 0,
@@ -229,7 +216,7 @@ describe('the player screen', () => {
     for (const absent of ['player-back10', 'player-forward10', 'player-speed'])
       expect(await page().getByTestId(absent).count()).toBe(0);
     await shot('overlay-live');
-    await until('the overlay hides', overlayShown, (v) => !v, 6000);
+    await waitFor('the overlay hides', overlayShown, (v) => !v, 6000);
     await press('ContextMenu');
     await expect(page().getByTestId('player-panel-subtitle').textContent()).resolves.toContain(
       "Subtitles aren't available on live channels.",
@@ -277,7 +264,7 @@ describe('the player screen', () => {
     const chip = page().getByTestId('player-party-chip');
     expect(await chip.textContent()).toBe('Party K4P2  ·  2');
     await page().evaluate(() => (window as unknown as { partyJoin: () => void }).partyJoin());
-    await until(
+    await waitFor(
       'the chip follows',
       () => chip.textContent(),
       (t) => t === 'Party K4P2  ·  3',
@@ -302,7 +289,7 @@ describe('the player screen', () => {
     await press('ContextMenu');
     expect(await visible('player-panel-subtitle')).toBe(true);
     await page().goBack();
-    await until(
+    await waitFor(
       'the panel closed',
       () => visible('player-panel-subtitle'),
       (v) => !v,
@@ -310,7 +297,7 @@ describe('the player screen', () => {
     );
     expect(await topLocation()).toMatch(/^\/player/);
     await page().goBack();
-    await until('the player closed', topLocation, (l) => l === '/movies', 3000);
+    await waitFor('the player closed', topLocation, (l) => l === '/movies', 3000);
   });
 
   it('shows Skip Intro at 0:04 with the focus, and a next-episode card that Cancel stops', async () => {
@@ -353,11 +340,11 @@ describe('the player screen', () => {
     const countdown = () => page().getByTestId('player-next-countdown').textContent({ timeout: 20_000 });
     const first = await countdown();
     expect(first).toMatch(/^Playing in (20|19)s$/);
-    await until('the countdown', countdown, (t) => t !== first && /^Playing in \d+s$/.test(t ?? ''), 3000);
+    await waitFor('the countdown', countdown, (t) => t !== first && /^Playing in \d+s$/.test(t ?? ''), 3000);
     await shot('next-card');
     await focusOn('player-next-cancel', ['ArrowDown', 'ArrowDown', 'ArrowRight']);
     await press('Enter');
-    await until(
+    await waitFor(
       'the card went',
       () => visible('player-next-card'),
       (v) => !v,
@@ -385,14 +372,18 @@ describe('failover and the error view', () => {
     await openPlayer({ url: film(a), title: 'The Long Film', type: 'vod', contentId: 'f1' });
     const at = await stalls();
     expect(at).toBeGreaterThan(2);
-    await until(
+    await waitFor(
       'the mirror asked',
       async () => b.streams.requests.slice(bBefore).some((r) => r.path === '/media/long.mp4'),
       (v) => v,
       30_000,
     );
     // It continues where it stopped, never from the start.
-    const lowest = await until('plays on the mirror', video, (s) => s !== null && !s.paused && s.t > at + 1);
+    const lowest = await waitFor(
+      'plays on the mirror',
+      video,
+      (s) => s !== null && !s.paused && s.t > at + 1,
+    );
     expect(lowest?.t).toBeGreaterThan(at - 1.5);
     const saved = await page().evaluate(
       () => (window as unknown as HookWindow).__ztvTest.appStore().positions.get('f1')?.[0] ?? 0,
@@ -417,13 +408,13 @@ describe('failover and the error view', () => {
 
     b.streams.moviesDown = false;
     await press('Enter');
-    await until(
+    await waitFor(
       'the error view went',
       () => visible('player-error'),
       (v) => !v,
       3000,
     );
-    const again = await until('plays again', video, (s) => s !== null && !s.paused && s.t > 0.5);
+    const again = await waitFor('plays again', video, (s) => s !== null && !s.paused && s.t > 0.5);
     expect(again?.t).toBeGreaterThan(at - 1.5);
     await page().getByTestId('player-resume-banner').waitFor({ timeout: 5000 });
     await shot('resume-banner');

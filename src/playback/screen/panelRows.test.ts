@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PlayerSnapshot } from '../playerScreenState';
 import { audioRows, speedRows, subtitleDelayText, subtitleRows } from './panelRows';
 import { partyChipText, type PartyState } from '../partySession';
+import { FakePartySession } from '../playerTesting';
 
 describe('the speed panel', () => {
   it('labels the six speeds and marks the one in use', () => {
@@ -105,14 +106,7 @@ describe('the subtitle panel', () => {
 
 describe('the party chip', () => {
   const state = (over: Partial<PartyState>): PartyState => ({
-    role: 'host',
-    content: null,
-    positionSecs: 0,
-    playing: true,
-    rev: 0,
-    closed: false,
-    code: 'K4P2',
-    participants: ['Ana', 'Ben'],
+    ...new FakePartySession('host').state(),
     ...over,
   });
   it('shows the code and head count for a host, the head count for a guest, nothing otherwise', () => {
