@@ -1,6 +1,7 @@
 // The player's transient layers: "Skip Intro" and "Skip Recap", the next-episode card with its
 // countdown, the resume banner with "Start over", and the full-screen error view with "Retry"
-// first focused and "Back".
+// first focused and "Back". A skip button takes the focus when it appears over a hidden overlay
+// (the viewer is not moving about the controls then); over a shown one it waits to be reached.
 import { FocusScope } from '../../core/tv';
 import type { PlayerScreenState, PlayerSnapshot } from '../playerScreenState';
 import { TextButton } from './PlayerButtons';
@@ -27,7 +28,7 @@ export function PlayerBanners({ state, snap, layers, countdown, autoNext, disabl
           focusKey="player-skip-intro"
           className="player-skip player-skip-intro"
           icon="fastForward"
-          autoFocus
+          autoFocus={!snap.controlsVisible}
           onSelect={() => void state.skipIntro().catch(() => undefined)}
         >
           Skip Intro
@@ -38,7 +39,7 @@ export function PlayerBanners({ state, snap, layers, countdown, autoNext, disabl
           focusKey="player-skip-recap"
           className={`player-skip player-skip-recap${layers.skipIntro ? ' raised' : ''}`}
           icon="fastForward"
-          autoFocus={!layers.skipIntro}
+          autoFocus={!layers.skipIntro && !snap.controlsVisible}
           onSelect={() => void state.skipRecap().catch(() => undefined)}
         >
           Skip Recap

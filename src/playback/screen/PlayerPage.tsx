@@ -7,11 +7,10 @@ import { appStore } from '../../core/store/appStore';
 import { requestAppBack } from '../../core/shell/AppRoot';
 import { registerScreen, useBackHandler, usePage, type ScreenProps } from '../../core/shell/routerPage';
 import { appRouter } from '../../core/shell/router';
-import { focusEngine, showSnack, type TvKeyEvent } from '../../core/tv';
+import { focusEngine, monotonicNow, showSnack, type TvKeyEvent } from '../../core/tv';
 import { installMediaSessionKeys } from '../browser/mediaSessionKeys';
 import { PlayerScreenState } from '../playerScreenState';
 import { PlayerActions } from './playerActions';
-import { playerNow } from './playerClock';
 import { appPlayerDeps, playerPartySession } from './playerDeps';
 import { isHandled, playerKeyAction, type PlayerKeyAction } from './playerKeys';
 import { PlayerScreen, playerScope } from './PlayerScreen';
@@ -59,7 +58,7 @@ function runKeyAction(action: PlayerKeyAction, state: PlayerScreenState, actions
 
 function PlayerView({ state }: { readonly state: PlayerScreenState }) {
   const { page } = usePage();
-  const actions = useMemo(() => new PlayerActions(state, playerNow), [state]);
+  const actions = useMemo(() => new PlayerActions(state, monotonicNow), [state]);
   const store = appStore();
   const onKey = (event: TvKeyEvent): boolean => {
     const snap = state.snapshot();

@@ -2,7 +2,7 @@
 // session's state by itself), the reaction picker of the top bar, and the reactions floating over
 // the picture.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { FocusScope, TvFocusable } from '../../core/tv';
+import { FocusScope, TvFocusable, isBackKey } from '../../core/tv';
 import { partyChipText, type PartyState, type WatchPartySession } from '../partySession';
 import { CircleButton } from './PlayerButtons';
 import { PlayerIcon } from './PlayerIcons';
@@ -42,7 +42,17 @@ export function ReactionPicker({ party }: { readonly party: WatchPartySession })
     );
   }
   return (
-    <FocusScope scopeKey="player-reactions" className="player-reaction-row" trapFocus>
+    <FocusScope
+      scopeKey="player-reactions"
+      className="player-reaction-row"
+      trapFocus
+      onKeyDown={(e) => {
+        // Back closes the open row first (once per press), not the player.
+        if (!isBackKey(e.key)) return false;
+        if (e.kind === 'down') setOpen(false);
+        return true;
+      }}
+    >
       {reactionEmoji.map((emoji, i) => (
         <TvFocusable
           key={emoji}

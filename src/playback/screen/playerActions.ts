@@ -10,12 +10,12 @@ const noticeMs = 2000;
 
 export class PlayerActions {
   private readonly seekRepeat = new SeekRepeat();
-  /** The epoch: the first notice always shows. */
-  private lastNoticeAtMs = 0;
+  /** None yet: the first notice always shows. */
+  private lastNoticeAtMs = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly state: PlayerScreenState,
-    /** Ms since the epoch. */
+    /** A monotonic clock in ms: these are time rules of the keys. */
     private readonly now: () => number,
   ) {}
 

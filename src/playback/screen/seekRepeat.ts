@@ -1,6 +1,6 @@
 // The held ±10 button's seek: at most one step every 130 ms, the step growing by 10 s per accepted
 // repeat up to 60 s, back to 10 s only at the next press of a ±10 button. Pure state over the
-// clock the caller passes.
+// monotonic clock the caller passes.
 
 export const repeatSeekGapMs = 130;
 export const firstSeekStep = 10;
@@ -9,7 +9,8 @@ export const maxSeekStep = 60;
 export class SeekRepeat {
   /** Seconds. */
   step = firstSeekStep;
-  private lastRepeatMs = 0;
+  /** Never reset: the 130 ms count across presses. */
+  private lastRepeatMs = Number.NEGATIVE_INFINITY;
 
   /** A press of a ±10 button: the seek in seconds, the step back to 10. */
   press(direction: 1 | -1): number {
