@@ -300,7 +300,7 @@ describe('the player screen', () => {
     await waitFor('the player closed', topLocation, (l) => l === '/movies', 3000);
   });
 
-  it('shows Skip Intro at 0:04 with the focus, and a next-episode card that Cancel stops', async () => {
+  it('shows Skip Intro at 0:04 with the focus, and a next-episode card that Cancel stops and Play now follows', async () => {
     const episode = (n: number, dur: number) => ({
       url: `${film(a)}?e=${n}`,
       title: `Episode ${n}`,
@@ -353,6 +353,18 @@ describe('the player screen', () => {
     // Past the end the player stays on this episode.
     await playsPast(31);
     expect(await topLocation()).toMatch(/contentId=ep1/);
+    await closePlayer();
+
+    // "Play now" puts the next episode in this one's place: Back then leaves both.
+    await openPlayer({ ...ep1, dur: 30 });
+    await playsPast(0.5);
+    await page().evaluate(() => (window as unknown as HookWindow).__ztvTest.skewPlayerClock(130_000));
+    await page().getByTestId('player-next-card').waitFor({ timeout: 20_000 });
+    await focusOn('player-next-play', ['ArrowDown', 'ArrowDown', 'ArrowLeft']);
+    await press('Enter');
+    await waitFor('the next episode', topLocation, (l) => /contentId=ep2/.test(l), 5000);
+    expect(await topLocation()).toMatch(/sub=S1%20E2/);
+    await playsPast(0.5);
     await closePlayer();
   }, 90_000);
 });
