@@ -504,7 +504,7 @@ export class PlayerScreenState {
   }
 
   /** The error view's Retry: the address in use again. */
-  retry(): void {
+  retryPlayback(): void {
     this.publish({ errorText: null });
     this.changeSource(this.failover.retry());
   }
@@ -702,7 +702,7 @@ export class PlayerScreenState {
   }
 
   /** The card's Cancel: no card and no automatic advance for this episode. */
-  dismissNextCard(): void {
+  dismissNextEpisodeCard(): void {
     this.nextCardDismissed = true;
   }
 

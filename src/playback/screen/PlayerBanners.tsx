@@ -64,7 +64,7 @@ export function PlayerBanners({ state, snap, layers, countdown, autoNext, disabl
               focusKey="player-next-cancel"
               className="player-next-cancel"
               onSelect={() => {
-                state.dismissNextCard();
+                state.dismissNextEpisodeCard();
                 redraw();
               }}
             >
@@ -104,7 +104,12 @@ export function PlayerErrorView({
       </div>
       <p className="player-error-text">{text}</p>
       <div className="player-error-buttons">
-        <TextButton focusKey="player-retry" className="player-retry" autoFocus onSelect={() => state.retry()}>
+        <TextButton
+          focusKey="player-retry"
+          className="player-retry"
+          autoFocus
+          onSelect={() => state.retryPlayback()}
+        >
           Retry
         </TextButton>
         <TextButton

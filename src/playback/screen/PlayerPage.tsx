@@ -60,7 +60,7 @@ function PlayerView({ state }: { readonly state: PlayerScreenState }) {
   const { page } = usePage();
   const actions = useMemo(() => new PlayerActions(state, monotonicNow), [state]);
   const store = appStore();
-  const onKey = (event: TvKeyEvent): boolean => {
+  const onPlayerKey = (event: TvKeyEvent): boolean => {
     const snap = state.snapshot();
     const action = playerKeyAction(event.key, event.kind, {
       panelOpen: state.openPanel() !== null,
@@ -71,9 +71,9 @@ function PlayerView({ state }: { readonly state: PlayerScreenState }) {
     });
     return runKeyAction(action, state, actions);
   };
-  const latestKey = useRef(onKey);
+  const latestKey = useRef(onPlayerKey);
   useEffect(() => {
-    latestKey.current = onKey;
+    latestKey.current = onPlayerKey;
   });
 
   // The media keys work with no control focused: keys that reach no handler of the screen.
@@ -121,7 +121,7 @@ function PlayerView({ state }: { readonly state: PlayerScreenState }) {
         autoSkip: store.pref('autoSkip', false),
         autoNext: store.pref('autoNextEpisode', true),
       }}
-      onKey={onKey}
+      onKey={onPlayerKey}
     />
   );
 }
