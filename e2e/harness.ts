@@ -123,3 +123,23 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     throw e;
   }
 }
+
+/**
+ * Reads `read` every 100 ms until `ok` holds and answers that reading; after `ms` it fails with
+ * the last reading and `explain()` (the page's errors, say).
+ */
+export async function until<T>(
+  what: string,
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  ms = 30_000,
+  explain: () => string = () => '',
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`${what}: not reached; last ${JSON.stringify(v)}. ${explain()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -61,6 +61,10 @@ import { UpdateDialogHost } from './settings/UpdateDialogs';
 import { registerAppearancePage } from './settings/AppearancePage';
 import { registerAccountInfoPage } from './settings/AccountInfoPage';
 import { registerInfoPages } from './settings/InfoPages';
+import { registerPlayerScreen } from './playback/screen/PlayerPage';
+import { skewPlayerClock } from './playback/screen/playerClock';
+import { setPlayerPartySession } from './playback/screen/playerDeps';
+import { episodeQueue } from './playback/episodeQueue';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -156,6 +160,9 @@ function installTestHooks(): void {
       crashRequest.value = message;
     },
     ensureUnlocked: (type: LockType, id: string) => ensureUnlocked(promptParentalPin, type, id),
+    episodeQueue,
+    skewPlayerClock,
+    setPlayerPartySession,
   };
 }
 
@@ -197,6 +204,7 @@ async function main(): Promise<void> {
     registerAppearancePage();
     registerAccountInfoPage();
     registerInfoPages();
+    registerPlayerScreen();
   } catch {
     showHostUnreachable();
     return;

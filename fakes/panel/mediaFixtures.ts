@@ -29,6 +29,8 @@ export interface MediaFixtures {
   /** 3 s clips with a track Chromium drops silently: AC-3 audio, HEVC video. */
   readonly ac3Mp4: string;
   readonly hevcMp4: string;
+  /** 150 s, 320×180 H.264 + AAC, index at the front: a film long enough to seek about in. */
+  readonly longMp4: string;
 }
 
 // prettier-ignore
@@ -81,6 +83,7 @@ const recipes: readonly (readonly [string, readonly string[]])[] = [
       '-pix_fmt', 'yuv420p', '-tag:v', 'hvc1', ...aac, '-movflags', '+faststart', 'hevc.mp4',
     ],
   ],
+  ['long.mp4', [...sources('320x180', 150), ...h264(25), '-b:v', '120k', ...aac, '-movflags', '+faststart', 'long.mp4']],
 ];
 
 const recipeDigest = createHash('sha256').update(JSON.stringify(recipes)).digest('hex').slice(0, 12);
@@ -111,6 +114,7 @@ function fixturesIn(dir: string): MediaFixtures {
     mkv: path.join(dir, 'movie.mkv'),
     ac3Mp4: path.join(dir, 'ac3.mp4'),
     hevcMp4: path.join(dir, 'hevc.mp4'),
+    longMp4: path.join(dir, 'long.mp4'),
   };
 }
 

@@ -97,7 +97,17 @@ export function parseRange(header: string | undefined, size: number): { start: n
 }
 
 /** Sends a media body, honouring a single byte range; HEAD gets the headers only. */
-export function sendMedia(req: http.IncomingMessage, res: http.ServerResponse, media: MediaBody): void {
+/**
+ * Answers the file with its range honoured. With `stopAt` the reply announces its whole length
+ * but sends only the bytes before that offset of the file and then nothing more, as a server that
+ * stopped mid-stream: the connection stays open until the client or the server's stop ends it.
+ */
+export function sendMedia(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  media: MediaBody,
+  stopAt?: number,
+): void {
   const size = media.body.length;
   const range = parseRange(req.headers.range, size);
   if (req.headers.range !== undefined && range === null) {
@@ -113,5 +123,10 @@ export function sendMedia(req: http.IncomingMessage, res: http.ServerResponse, m
   };
   if (range !== null) headers['content-range'] = `bytes ${range.start}-${range.end}/${size}`;
   res.writeHead(range === null ? 200 : 206, headers);
+  if (stopAt !== undefined && req.method !== 'HEAD') {
+    const first = range === null ? 0 : range.start;
+    res.write(part.subarray(0, Math.max(0, stopAt - first)));
+    return;
+  }
   res.end(req.method === 'HEAD' ? undefined : part);
 }

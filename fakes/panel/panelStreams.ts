@@ -45,6 +45,14 @@ export interface PanelStreams {
   livePlaylist(prefix?: string): string;
   /** Kills the live encoders still running. */
   stop(): void;
+  /**
+   * When set, movie and episode replies (and the movie clips under "/media/") stop sending at
+   * this byte offset of the file and hold the connection open: a server that stopped in the
+   * middle of a film.
+   */
+  movieStallAt: number | null;
+  /** While set, those replies answer 503: a server whose files went away. */
+  moviesDown: boolean;
 }
 
 export interface PanelStreamsOptions {
@@ -60,6 +68,8 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
   const requests: StreamRecord[] = [];
   const closed: StreamRecord[] = [];
   const encoders = new Set<ReturnType<typeof spawn>>();
+  /** Stalled movie replies, ended by `stop`. */
+  const held = new Set<http.ServerResponse>();
   let open = 0;
 
   const movies: Record<string, MediaBody> = {
@@ -72,6 +82,7 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
     'ac3.mp4': file(media.ac3Mp4, 'video/mp4'),
     'hevc.mp4': file(media.hevcMp4, 'video/mp4'),
     'recording.ts': file(media.recordingTs, 'video/mp2t'),
+    'long.mp4': file(media.longMp4, 'video/mp4'),
   };
   const vodDir = media.hlsVodDir;
   const liveSegments = media.hlsLiveSegments.map((p) => readFileSync(p));
@@ -157,6 +168,18 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
     sendMedia(req, res, body);
   };
 
+  /** A film, unless the server was told to stop in the middle of films or to refuse them. */
+  const serveFilm = (req: http.IncomingMessage, res: http.ServerResponse, body: MediaBody) => {
+    if (streams.moviesDown) text(res, 503, 'text/html', '<html><body>503 Service Unavailable</body></html>');
+    else if (streams.movieStallAt === null) serveTracked(req, res, body);
+    else {
+      track(req, res);
+      held.add(res);
+      res.once('close', () => held.delete(res));
+      sendMedia(req, res, body, streams.movieStallAt);
+    }
+  };
+
   const handle = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
     const rawPath = (req.url ?? '/').split('?')[0];
     if (!rawPath.startsWith(mediaPrefix)) return false;
@@ -185,7 +208,8 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
           name.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t',
         ),
       );
-    } else if (clips[rest] !== undefined) serveTracked(req, res, clips[rest]);
+    } else if (rest === 'long.mp4') serveFilm(req, res, clips[rest]);
+    else if (clips[rest] !== undefined) serveTracked(req, res, clips[rest]);
     else if (rest.startsWith('redirect/')) {
       const query = (req.url ?? '').includes('?') ? (req.url ?? '').slice((req.url ?? '').indexOf('?')) : '';
       res.writeHead(302, { location: `${streams.redirectTarget}${mediaPrefix}${rest.slice(9)}${query}` });
@@ -217,14 +241,17 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
     serveMovie: (req, res, extension) => {
       const body = movies[extension.toLowerCase()];
       if (body === undefined) return false;
-      serveTracked(req, res, body);
+      serveFilm(req, res, body);
       return true;
     },
     serveRecording: (req, res) => serveTracked(req, res, clips['recording.ts']),
     livePlaylist,
     stop: () => {
       for (const e of encoders) e.kill('SIGKILL');
+      for (const r of held) r.destroy();
     },
+    movieStallAt: null,
+    moviesDown: false,
   };
   return streams;
 }

@@ -27,6 +27,10 @@ export interface PartyState {
   /** Raised by each of the host's publishes. */
   readonly rev: number;
   readonly closed: boolean;
+  /** The party's code, as guests type it. */
+  readonly code: string;
+  /** The display names of everyone in the party. */
+  readonly participants: readonly string[];
 }
 
 export interface WatchPartySession {
@@ -41,6 +45,22 @@ export interface WatchPartySession {
   leaveParty(): void;
   /** The item's address on this device's own account; null when none is signed in. */
   partyStreamUrl(content: PartyContent): string | null;
+  /** Sends an emoji reaction to the party. */
+  sendReaction(emoji: string): void;
+  /** Calls `listener` with each reaction the party announces; returns its removal. */
+  subscribeReactions(listener: (emoji: string) => void): () => void;
+}
+
+/** A state is active while the device is in a party that has not ended. */
+export function isPartyActive(s: PartyState): boolean {
+  return s.role !== 'none' && !s.closed;
+}
+
+/** The player's party chip: the code and head count for a host, the head count for a guest. */
+export function partyChipText(s: PartyState): string | null {
+  if (!isPartyActive(s)) return null;
+  const n = s.participants.length;
+  return s.role === 'host' ? `Party ${s.code}  ·  ${n}` : `Party  ·  ${n} watching`;
 }
 
 export function sameContent(a: PartyContent, b: PartyContent): boolean {

@@ -73,7 +73,7 @@ describe('the failover ladder', () => {
     c.emit(fail);
     expect(s.snapshot().errorText).toBe(playbackErrorText);
     expect(k.errors).toHaveLength(6);
-    s.retry();
+    s.retryPlayback();
     expect(s.snapshot().errorText).toBeNull();
     expect(c.sources.at(-1)?.url).toBe('https://third.test:8443/live/u/p/7.ts');
   });

@@ -34,8 +34,9 @@ describe('the host', () => {
     expect(party.published.slice(1)).toEqual([
       { force: false, playing: true, positionSecs: 0 },
       { force: false, playing: true, positionSecs: 0 },
-      { force: true, playing: true, positionSecs: 0 },
-      { force: true, playing: true, positionSecs: 0 },
+      // The seek publishes where it goes, not where the player was before it.
+      { force: true, playing: true, positionSecs: 60 },
+      { force: true, playing: true, positionSecs: 60 },
     ]);
   });
 

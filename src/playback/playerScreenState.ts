@@ -5,6 +5,7 @@
 // something drawn changed.
 import type { PlayerParams } from '../core/shell/routes';
 import type {
+  PictureFit,
   VideoAudioTrack,
   VideoController,
   VideoDataSource,
@@ -42,7 +43,12 @@ import {
 } from './playerRules';
 import type { PlayerStore } from './playerStore';
 import { after, every, type CancelTimer, type Sleep } from './playerTimers';
-import { PlayerSubtitles, type SubtitleServices } from './subtitles/playerSubtitles';
+import {
+  PlayerSubtitles,
+  subtitleTexts,
+  subtitlesOnNoticeMs,
+  type SubtitleServices,
+} from './subtitles/playerSubtitles';
 import type { SubtitleCue } from './subtitles/srtCues';
 
 export const playbackErrorText = 'Playback error. The stream may be offline.';
@@ -67,6 +73,8 @@ export interface PlayerDeps {
   readonly party?: WatchPartySession;
   /** The online subtitle search and the cache files; absent, the app's own. */
   readonly subtitleServices?: SubtitleServices;
+  /** A short message bar at the bottom of the screen; absent, notices go nowhere. */
+  readonly showSnack?: (text: string, durationMs: number) => void;
 }
 
 /** What the screen draws. */
@@ -106,7 +114,12 @@ export interface PlayerSnapshot {
   readonly onlineResults: readonly SubtitleResult[];
   /** The loaded subtitle's cues, shifted by the delay; empty while subtitles are off. */
   readonly subtitleCues: readonly SubtitleCue[];
+  /** How the picture fills the screen. */
+  readonly pictureFit: PictureFit;
 }
+
+/** The side panel shown, or null. */
+export type PlayerPanel = 'speed' | 'audio' | 'subtitle';
 
 /** One subtitle found online. */
 export interface SubtitleResult {
@@ -190,6 +203,7 @@ export class PlayerScreenState {
       subtitleStatus: null,
       onlineResults: [],
       subtitleCues: [],
+      pictureFit: 'contain',
     };
     this.player = deps.plugin.createController({ autoPlay: true, allowScreenSleep: false, fit: 'contain' });
     this.player.addListener(this.onPlayerEvent);
@@ -290,6 +304,9 @@ export class PlayerScreenState {
     this.seekBaseSecs = Math.floor(targetMs / 1000);
     this.stopwatch.reset();
     if (this.shot.playing) this.stopwatch.start();
+    // The place is the target from now on: a second seek before the next tick (a held ±10
+    // button) goes on from here, not from the reading before this one.
+    this.publish({ positionMs: targetMs });
     const pending = this.player.seekTo(targetMs);
     this.publishToParty(true);
     await pending;
@@ -344,6 +361,83 @@ export class PlayerScreenState {
     this.controlsHideTimer?.();
     if (!this.shot.controlsVisible) this.publish({ controlsVisible: true });
     this.controlsHideTimer = this.publishLater(controlsHideMs, { controlsVisible: false });
+  }
+
+  // ---- the overlay and its panels --------------------------------------------------------
+
+  /** Shows the overlay until the next `showControls`, which starts the hide timer again. */
+  private holdControls(): void {
+    this.controlsHideTimer?.();
+    this.controlsHideTimer = null;
+    if (!this.shot.controlsVisible) this.publish({ controlsVisible: true });
+  }
+
+  openPanel(): PlayerPanel | null {
+    const s = this.shot;
+    return s.speedPanelOpen ? 'speed' : s.audioPanelOpen ? 'audio' : s.subtitlePanelOpen ? 'subtitle' : null;
+  }
+
+  private setPanel(panel: PlayerPanel | null): void {
+    this.publish({
+      speedPanelOpen: panel === 'speed',
+      audioPanelOpen: panel === 'audio',
+      subtitlePanelOpen: panel === 'subtitle',
+    });
+  }
+
+  closePanels(): void {
+    this.setPanel(null);
+  }
+
+  /** Always opens (it never toggles); the overlay stays shown meanwhile. */
+  openSubtitlePanel(): void {
+    this.holdControls();
+    this.setPanel('subtitle');
+  }
+
+  toggleSpeedPanel(): void {
+    this.holdControls();
+    this.setPanel(this.openPanel() === 'speed' ? null : 'speed');
+  }
+
+  toggleAudioPanel(): void {
+    const opening = this.openPanel() !== 'audio';
+    this.setPanel(opening ? 'audio' : null);
+    // The player may list tracks it could not name at the start.
+    if (opening) void this.loadPlayerAudioTracks().catch(this.report);
+    this.showControls();
+  }
+
+  /** The back request: an open panel closes first, then the player. */
+  exitOrClosePanels(): void {
+    if (this.openPanel() !== null) this.closePanels();
+    else this.closePlayer();
+  }
+
+  /** contain → cover → fill → contain. */
+  cycleFit(): void {
+    const order: readonly PictureFit[] = ['contain', 'cover', 'fill'];
+    const next = order[(order.indexOf(this.shot.pictureFit) + 1) % order.length];
+    this.player.setFit(next);
+    this.publish({ pictureFit: next });
+    this.showControls();
+  }
+
+  async enterPictureInPicture(): Promise<void> {
+    try {
+      await this.player.enterPictureInPicture();
+    } catch {
+      // The browser may refuse (no user gesture, not supported): the player stays as it is.
+    }
+  }
+
+  showSnack(text: string, durationMs: number): void {
+    if (this.mounted) this.deps.showSnack?.(text, durationMs);
+  }
+
+  /** After a subtitle was downloaded and applied: "Subtitles on" for 1.5 s. */
+  showSubtitlesOnNotice(): void {
+    this.showSnack(subtitleTexts.on, subtitlesOnNoticeMs);
   }
 
   private readonly onPlayerEvent = (event: VideoEvent): void => {
@@ -439,7 +533,7 @@ export class PlayerScreenState {
   }
 
   /** The error view's Retry: the address in use again. */
-  retry(): void {
+  retryPlayback(): void {
     this.publish({ errorText: null });
     this.changeSource(this.failover.retry());
   }
@@ -637,7 +731,7 @@ export class PlayerScreenState {
   }
 
   /** The card's Cancel: no card and no automatic advance for this episode. */
-  dismissNextCard(): void {
+  dismissNextEpisodeCard(): void {
     this.nextCardDismissed = true;
   }
 

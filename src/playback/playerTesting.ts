@@ -100,7 +100,16 @@ export class FakePartySession implements WatchPartySession {
   private readonly listeners = new Set<() => void>();
 
   constructor(role: PartyState['role'], content: PartyContent | null = null) {
-    this.current = { role, content, positionSecs: 0, playing: true, rev: 0, closed: false };
+    this.current = {
+      role,
+      content,
+      positionSecs: 0,
+      playing: true,
+      rev: 0,
+      closed: false,
+      code: 'K4P2',
+      participants: ['Ana', 'Ben'],
+    };
   }
   state(): PartyState {
     return this.current;
@@ -125,6 +134,19 @@ export class FakePartySession implements WatchPartySession {
   }
   leaveParty(): void {
     this.leaves++;
+  }
+  readonly reactionsSent: string[] = [];
+  private readonly reactionListeners = new Set<(emoji: string) => void>();
+  sendReaction(emoji: string): void {
+    this.reactionsSent.push(emoji);
+  }
+  subscribeReactions(listener: (emoji: string) => void): () => void {
+    this.reactionListeners.add(listener);
+    return () => this.reactionListeners.delete(listener);
+  }
+  /** A reaction arrives from the party. */
+  announceReaction(emoji: string): void {
+    for (const l of [...this.reactionListeners]) l(emoji);
   }
   partyStreamUrl(c: PartyContent): string | null {
     const kind = c.kind === 'vod' ? 'movie' : c.kind === 'episode' ? 'series' : 'live';

@@ -45,6 +45,28 @@ describe('the page stack', () => {
     await expect(player).resolves.toBeUndefined();
   });
 
+  it('puts a page in place of the top one, whose push settles when the new page leaves', async () => {
+    const { router, paths, events, watch } = rig();
+    router.go('/series/7');
+    watch(router.top.key, 'series');
+    let settled = false;
+    const done = router.push<string>('/player?contentId=e1').then((v) => {
+      settled = true;
+      return v;
+    });
+    const first = router.top;
+    router.replaceTop('/player?contentId=e2');
+    expect(paths()).toEqual(['/series/7', '/player']);
+    expect(router.top.key).not.toBe(first.key);
+    expect(router.top.result.kind === 'page' && router.top.result.query.get('contentId')).toBe('e2');
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(events).toEqual(['series covered']); // the series page was never uncovered between them
+    router.pop('done');
+    await expect(done).resolves.toBe('done');
+    expect(paths()).toEqual(['/series/7']);
+  });
+
   it('keeps one shell open while moving between shell locations, and a new one after leaving it', () => {
     const { router } = rig();
     router.go('/movies');

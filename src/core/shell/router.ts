@@ -184,6 +184,25 @@ export class AppRouter {
     return this.pop();
   }
 
+  /**
+   * Puts the location in place of the top page (the next episode after the one that ended). The
+   * push that opened the old page settles only when the new one leaves, so its Back returns to
+   * where the first one was opened.
+   */
+  replaceTop(location: string): void {
+    const old = this.pages.value;
+    const below = old.slice(0, -1);
+    const top = old[old.length - 1];
+    const result = this.resolve(location);
+    const page = this.entry(result, this.shellIdFor(result, below));
+    const settle = this.settlers.get(top.key);
+    if (settle !== undefined) {
+      this.settlers.delete(top.key);
+      this.settlers.set(page.key, settle);
+    }
+    this.replace([...below, page], old);
+  }
+
   private entry(result: RouteResult, shellId: number | null): PageEntry {
     return { key: this.nextKey++, result, shellId };
   }

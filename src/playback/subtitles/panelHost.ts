@@ -17,6 +17,7 @@ export type PanelState = Pick<
   | 'seriesKey'
   | 'showControls'
   | 'showNotice'
+  | 'showSubtitlesOnNotice'
 >;
 
 export interface PanelHost {

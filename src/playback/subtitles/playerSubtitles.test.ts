@@ -53,16 +53,21 @@ afterEach(async () => {
   await meta.stop();
 });
 
+const snacks: [string, number][] = [];
+
 function openEpisode(ep: number): PlayerScreenState {
-  return kit.open({
-    url: `http://panel.test/series/u/p/e${ep}.mkv`,
-    title: `EN - Some Show S01E0${ep} (2006) [HD]`,
-    type: 'episode',
-    contentId: `e${ep}`,
-    key: 'series:7',
-    season: '1',
-    episode: String(ep),
-  });
+  return kit.open(
+    {
+      url: `http://panel.test/series/u/p/e${ep}.mkv`,
+      title: `EN - Some Show S01E0${ep} (2006) [HD]`,
+      type: 'episode',
+      contentId: `e${ep}`,
+      key: 'series:7',
+      season: '1',
+      episode: String(ep),
+    },
+    { showSnack: (text, ms) => snacks.push([text, ms]) },
+  );
 }
 
 /** The player reports its source ready. */
@@ -115,14 +120,12 @@ describe('player subtitles', () => {
       subtitleWorking: false,
       subtitlePanelOpen: false,
       subtitleStatus: null,
-      notice: subtitleTexts.on,
     });
+    expect(snacks.at(-1)).toEqual([subtitleTexts.on, 1500]);
     expect(shown(s.snapshot())).toEqual([
       [1000, 'One'],
       [3000, 'Two'],
     ]);
-    await kit.run(1500);
-    expect(s.snapshot().notice).toBeNull();
     expect(readFileSync(`${kit.rig.dir}/subs/episode_e1.srt`, 'utf8')).toBe(showSrt);
     const picked = { lang: 'en', label: 'Show en 1', url: results[1].url };
     expect([choice('episode:e1'), choice('series:7')]).toEqual([picked, picked]);

@@ -37,7 +37,8 @@ export const subtitleTexts = {
 } as const;
 
 const maxOffsetMs = 120_000;
-const onNoticeMs = 1500;
+/** How long "Subtitles on" shows. */
+export const subtitlesOnNoticeMs = 1500;
 
 const hasText = (t: string | null | undefined): t is string =>
   t !== null && t !== undefined && t.trim() !== '';
@@ -188,7 +189,7 @@ export class PlayerSubtitles {
       subtitlePanelOpen: false,
       subtitleStatus: null,
     });
-    state.showNotice(subtitleTexts.on, onNoticeMs);
+    state.showSubtitlesOnNotice();
     if (state.isLive() || !this.host.hasContentId()) return;
     this.autoLoaded = true;
     await this.services.cache.write(item, text);
