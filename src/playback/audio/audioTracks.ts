@@ -17,8 +17,9 @@ export function audioPrefValue(track: VideoAudioTrack): string {
 }
 
 export function audioTrackLabel(track: VideoAudioTrack, index: number): string {
-  if (track.label !== '') return track.label;
-  if (track.language !== '') return track.language.toUpperCase();
+  // A blank name is no name: the language or the place reads better than an empty row.
+  if (track.label.trim() !== '') return track.label;
+  if (track.language.trim() !== '') return track.language.trim().toUpperCase();
   return `Audio ${index + 1}`;
 }
 
