@@ -21,6 +21,7 @@ export const defaultFakeVideo: FakeVideo = { playsAfterMs: 150, durationSecs: 60
 export interface FakeTrailerSite extends FakeServer {
   /** The script's address, for the built-in setting `trailerPlayerScriptUrl`. */
   readonly scriptUrl: string;
+  /** How a video behaves; "*" sets every video without a setting of its own. */
   setVideo(videoId: string, video: FakeVideo): void;
 }
 
@@ -32,7 +33,7 @@ export function fakePlayerScript(videos: ReadonlyMap<string, FakeVideo>): string
   var fallback = ${JSON.stringify(defaultFakeVideo)};
   function Player(elementId, options) {
     var self = this;
-    var video = videos[options.videoId] || fallback;
+    var video = videos[options.videoId] || videos['*'] || fallback;
     var start = (options.playerVars && options.playerVars.start) || 0;
     var events = options.events || {};
     var state = -1;

@@ -104,6 +104,11 @@ export class TrailerPreview {
     this.set(idlePreview);
   }
 
+  /** The card is shown (again: a view may be taken down and put back by its framework). */
+  attach(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.cancelStart();
