@@ -281,3 +281,51 @@ describe('the trailer view', () => {
     world.trailers.setVideo('*', defaultFakeVideo);
   });
 });
+
+/** Holds OK for the hold time and lets go. */
+async function hold(): Promise<void> {
+  await page.keyboard.down('Enter');
+  await page.waitForTimeout(3200);
+  await page.keyboard.up('Enter');
+  await pastDebounce();
+}
+
+describe('the other actions', () => {
+  it('the Trailer chip hands the app link to the launcher first, then the watch page', async () => {
+    await home();
+    await walkTo('chipTrailer', 'ArrowRight');
+    await okPress();
+    await expect
+      .poll(async () => (await vodLog()).filter((l) => l.startsWith('launch')))
+      .toEqual(['launch vnd.youtube:dQw4w9WgXcQ', 'launch https://www.youtube.com/watch?v=dQw4w9WgXcQ']);
+    await home();
+  });
+
+  it('holding a card of a category row locks the category once the PIN is given', async () => {
+    await walkTo('cwMovie0', 'ArrowDown');
+    await walkTo('movies0', 'ArrowDown');
+    await hold();
+    await expect
+      .poll(() => page.locator('[data-testid=pinDialog] .tv-dialog-title').textContent())
+      .toBe('Enter PIN to lock');
+    await expect.poll(focusedKey).toBe('pinDialogField');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(builtInDefaults.defaultParentalPin);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-testid=lockedRow]').count()).toBe(1);
+    await home();
+  });
+
+  it('holding a continue-watching card asks to remove it; "Remove" takes it off the row', async () => {
+    await walkTo('cwMovie0', 'ArrowDown');
+    await hold();
+    await expect
+      .poll(() => page.locator('.tv-dialog-title').textContent())
+      .toBe('Remove from Continue Watching?');
+    await expect.poll(focusedKey).toBe('confirmNo');
+    await page.keyboard.press('ArrowRight');
+    await okPress();
+    await expect.poll(() => page.locator('[data-testid=continueWatching-movie]').count()).toBe(0);
+    await page.locator('.vod-page').screenshot({ path: `${shots}/page.png` });
+  });
+});

@@ -5,7 +5,7 @@
 // exits with 0, or is still running after a few seconds, did; one that fails, or a machine
 // without a handler, did not ("not opened"), and the app then tries its next link.
 import { spawn } from 'node:child_process';
-import { accessSync, constants as fsConstants, statSync } from 'node:fs';
+import { isExecutableFile } from './executables';
 import path from 'node:path';
 import { PlatformError } from '../src/platform/platform';
 import type { DeviceHandler } from './deviceInfo';
@@ -20,16 +20,6 @@ export interface OpenerCommand {
   readonly file: string;
   /** Arguments before the link. */
   readonly args: readonly string[];
-}
-
-function isExecutableFile(file: string): boolean {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, fsConstants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The system's link handler: xdg-open on PATH (Linux, the BSDs), open on a Mac; null elsewhere. */

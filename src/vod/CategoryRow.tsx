@@ -6,7 +6,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { toggleLockWithPin, ensureUnlocked, type AskParentalPin } from '../catalog/browse/parentalFilters';
 import type { CatalogItem } from '../catalog/panel/catalogRecords';
-import { buildLocation } from '../core/shell/routes';
 import { appRouter } from '../core/shell/router';
 import { TvHoldable } from '../core/tv';
 import type { CategoryRowKind } from './categoryRowCache';
@@ -19,6 +18,7 @@ import {
 } from './categoryRowLoading';
 import { useParentalPinPrompt } from './parentalPinPrompt';
 import { PosterRail, RailHeader } from './PosterRail';
+import { detailsLocation, seeAllLocation } from './vodLocations';
 
 export interface CategoryRowProps {
   /** A provider category id, or a smart category id ("smart:Currently in Theaters"). */
@@ -32,16 +32,6 @@ export interface CategoryRowProps {
   /** Where the titles come from; the app's row cache, catalogue and server by default. */
   readonly sources?: CategoryRowSources;
   readonly focusKeyPrefix?: string;
-}
-
-/** Where a card of the row leads: the details page of the title. */
-export function detailsLocation(kind: CategoryRowKind, itemId: string): string {
-  return (kind === 'series' ? '/series/' : '/movies/') + encodeURIComponent(itemId);
-}
-
-/** "See all →": the category grid with the kind, the category id and the title intact. */
-export function seeAllLocation(kind: CategoryRowKind, categoryId: string, title: string): string {
-  return buildLocation('/browse', { type: kind, catId: categoryId, title });
 }
 
 const pushLocation = (location: string) => void appRouter().push(location);

@@ -3,6 +3,7 @@
 // plays, the picture faded out) → on "ended" hidden, and 350 ms later idle unless it plays again.
 // Focus loss goes straight back to idle. Never started in lite mode; a preview already running
 // when lite mode comes on runs on.
+import { pageTimers, type OneShotTimers } from '../playback/trailer/trailerSession';
 
 /** How long a card must hold the focus before its trailer starts. */
 export const previewDelayMs = 1800;
@@ -18,22 +19,12 @@ export interface PreviewState {
 
 export const idlePreview: PreviewState = { started: false, visible: false };
 
-export interface PreviewTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: PreviewTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface TrailerPreviewOptions {
   /** Told every new state. */
   readonly onChange: (state: PreviewState) => void;
   /** Read when a preview would start, never observed. */
   readonly isLite: () => boolean;
-  readonly timers?: PreviewTimers;
+  readonly timers?: OneShotTimers;
 }
 
 export class TrailerPreview {
@@ -43,10 +34,10 @@ export class TrailerPreview {
   private trailerKey: string | null = null;
   private startTimer: unknown = null;
   private disposed = false;
-  private readonly timers: PreviewTimers;
+  private readonly timers: OneShotTimers;
 
   constructor(private readonly options: TrailerPreviewOptions) {
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers ?? pageTimers;
   }
 
   get current(): PreviewState {

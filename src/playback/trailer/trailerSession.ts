@@ -35,12 +35,13 @@ export interface TrailerCallbacks {
   onEnded(): void;
 }
 
-export interface TrailerTimers {
+/** One-shot timers: the page's own, or a test's. */
+export interface OneShotTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
-const globalTimers: TrailerTimers = {
+export const pageTimers: OneShotTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -53,7 +54,7 @@ export class TrailerSession {
     private readonly callbacks: () => TrailerCallbacks,
     /** The frame's window, read when a message arrives (null before the frame exists). */
     private readonly frameWindow: () => unknown,
-    private readonly timers: TrailerTimers = globalTimers,
+    private readonly timers: OneShotTimers = pageTimers,
   ) {}
 
   /** The frame's page finished loading: (re)starts the reveal fallback. */
