@@ -5,7 +5,7 @@
 // the continue-watching row resumes, and the language picker opens on Random.
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { builtInDefaults } from '../src/core/config';
 import { defaultFakeVideo } from '../fakes/trailerSite';
 import { openVodPage, startVodWorld, type VodWorld } from './vodControlsWorld';
@@ -67,6 +67,10 @@ beforeAll(async () => {
       },
     ],
   });
+});
+
+afterEach(() => {
+  expect(world.h.pageErrors).toEqual([]);
 });
 
 afterAll(async () => {
