@@ -42,6 +42,11 @@ beforeAll(async () => {
     movieCategory,
     lockedCategory: { id: locked.id, title: locked.title },
     trailer: 'https://youtu.be/dQw4w9WgXcQ',
+    newSeries: {
+      id: String(catalogue.idAt('series', 1)),
+      name: catalogue.series(catalogue.idAt('series', 1))?.name ?? 'Series',
+      storedStamp: Number(catalogue.series(catalogue.idAt('series', 1))?.last_modified) - 1,
+    },
     progress: [
       {
         contentId: String(movieId),
@@ -168,6 +173,10 @@ describe('the controls page', () => {
     ]);
     expect(await card.locator('.poster-badge-watched').count()).toBe(1);
     await card.screenshot({ path: `${shots}/card-tags.png` });
+    // A series whose panel stamp moved past the stored one, once the catalogue is loaded.
+    const series = page.locator('[data-testid=newCard]');
+    await expect.poll(() => series.locator('.poster-badge-new').count(), { timeout: 20_000 }).toBe(1);
+    await series.screenshot({ path: `${shots}/card-new.png` });
     await home();
   });
 

@@ -6,7 +6,7 @@
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/rajdhani/700.css';
-import { StrictMode, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../platform';
 import { connectBrowserPlatform } from '../platform/browser/browserPlatform';
@@ -17,6 +17,7 @@ import { appStore } from '../core/store/appStore';
 import type { ProgressReport } from '../core/store/storeProgress';
 import { ConfirmDialogHost, FocusScope, SnackHost, TvFocusRoot, focusEngine } from '../core/tv';
 import { serverSession } from '../catalog/panel/serverSession';
+import { catalogService } from '../catalog/panel/catalogService';
 import { setIndexWorkerLauncher } from '../catalog/index/indexWorkerRunner';
 import { browserIndexWorkerLauncher } from '../catalog/index/indexWorkerBrowserLauncher';
 import { setArtCacheWorkerLauncher } from '../metadata/artCacheEncoder';
@@ -38,6 +39,8 @@ export interface VodPageConfig {
   readonly progress: readonly ProgressReport[];
   /** The trailer value of the "Trailer" chip. */
   readonly trailer: string;
+  /** A series shown with the NEW badge once the catalogue is loaded: its stored stamp is below the panel's. */
+  readonly newSeries: { readonly id: string; readonly name: string; readonly storedStamp: number };
 }
 
 const log: string[] = [];
@@ -53,6 +56,15 @@ const launch = async (uri: string) => {
 function Page({ config }: { readonly config: VodPageConfig }) {
   const [language, setLanguage] = useState<string | null>(null);
   const [watched, setWatched] = useState(false);
+  const [catalogueLoaded, setCatalogueLoaded] = useState(false);
+  useEffect(() => {
+    catalogService()
+      .loadCatalogue()
+      .then(
+        () => setCatalogueLoaded(true),
+        (e: unknown) => log.push(`catalogue failed: ${String(e)}`),
+      );
+  }, []);
   return (
     <TvFocusRoot>
       <AppFrame>
@@ -101,6 +113,18 @@ function Page({ config }: { readonly config: VodPageConfig }) {
                 onHold={() => log.push('tagsCard hold')}
               />
             </div>
+            {catalogueLoaded && (
+              <div className="vod-sample vod-sample-series" data-testid="newCard">
+                <PosterCard
+                  focusKey="newCard"
+                  title={config.newSeries.name}
+                  isSeries
+                  contentId={config.newSeries.id}
+                  showTags
+                  onSelect={() => log.push('newCard')}
+                />
+              </div>
+            )}
           </div>
           <ContinueWatchingRow kind="movie" showTitle open={open} focusKeyPrefix="cwMovie" />
           <ContinueWatchingRow kind="series" open={open} focusKeyPrefix="cwSeries" />
@@ -132,6 +156,10 @@ async function start(config: VodPageConfig): Promise<void> {
   await platform().http.chooseAddresses([config.panelUrl]);
   const store = appStore();
   await store.setPref('lockedCats', [`vod:${config.lockedCategory.id}`]);
+  await store.setPref(
+    'seriesMod',
+    new Map([[`series:${config.newSeries.id}`, config.newSeries.storedStamp]]),
+  );
   for (const report of config.progress) store.recordProgress(report);
   const root = document.getElementById('root');
   if (!root) throw new Error('no root');
