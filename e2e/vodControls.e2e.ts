@@ -238,6 +238,7 @@ describe('the controls page', () => {
     await page.keyboard.type('0000');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-testid=pinDialogError]').count()).toBe(1);
+    await page.screenshot({ path: `${shots}/pin-dialog.png` });
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Backspace');
     await page.keyboard.type(builtInDefaults.defaultParentalPin);
