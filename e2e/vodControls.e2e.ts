@@ -270,6 +270,22 @@ describe('the trailer view', () => {
     await home();
   });
 
+  it('a trailer that ends is removed from the card, the focus staying on it', async () => {
+    // Played from 10 s, a 14 s video ends 3.4 s in: "playing" at 2.8 s, "ended" 0.6 s before its end.
+    world.trailers.setVideo('*', { playsAfterMs: 100, durationSecs: 14 });
+    await walkTo('cwMovie0', 'ArrowDown');
+    await walkTo('movies0', 'ArrowDown');
+    await walkTo('movies3', 'ArrowRight');
+    const card = page.locator('[data-focus-key="movies3"] .poster-frame');
+    await expect.poll(frames, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => card.getAttribute('data-preview'), { timeout: 10_000 }).toBe('visible');
+    await expect.poll(frames, { timeout: 10_000 }).toBe(0);
+    expect(await focusedKey()).toBe('movies3');
+    expect(await card.getAttribute('data-preview')).toBe('idle');
+    world.trailers.setVideo('*', defaultFakeVideo);
+    await home();
+  });
+
   it('a message from another frame, or from the app itself, is ignored; the page that never plays is revealed after 6 s', async () => {
     world.trailers.setVideo('*', { playsAfterMs: null, durationSecs: 60 });
     await walkTo('cwMovie0', 'ArrowDown');
