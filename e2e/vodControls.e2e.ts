@@ -321,13 +321,15 @@ async function hold(): Promise<void> {
 }
 
 describe('the other actions', () => {
-  it('the Trailer chip hands the app link to the launcher first, then the watch page', async () => {
+  it("the Trailer chip hands the app link to the host's opener first, then the watch page", async () => {
     await home();
     await walkTo('chipTrailer', 'ArrowRight');
     await okPress();
-    await expect
-      .poll(async () => (await vodLog()).filter((l) => l.startsWith('launch')))
-      .toEqual(['launch vnd.youtube:dQw4w9WgXcQ', 'launch https://www.youtube.com/watch?v=dQw4w9WgXcQ']);
+    await expect.poll(vodLog).toContain('trailer opened');
+    expect(world.openedLinks()).toEqual([
+      'vnd.youtube:dQw4w9WgXcQ',
+      'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+    ]);
     await home();
   });
 

@@ -1,11 +1,15 @@
 // The world of the movie and series controls' browser tests: the controls' test page
 // (src/dev/vodControlsPage.html) built into a temporary folder and served by the real host in
 // place of the app, with the fake panel, the fake movie database and its images, the product's
-// web site and the fake trailer site all on 127.0.0.1.
+// web site and the fake trailer site all on 127.0.0.1, and a stand-in for the system's link handler
+// behind the host's opener.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { projectRoot } from '../host/appBuild';
+import { defaultDeviceHandlers } from '../host/deviceInfo';
+import { makeFakeOpener } from '../host/launcherTesting';
+import { createUrlLauncher, launcherHandlerName } from '../host/urlLauncher';
 import { startFakePanel, type FakePanel } from '../fakes/panel';
 import {
   makeFakeApiKey,
@@ -24,6 +28,8 @@ export interface VodWorld {
   readonly panel: FakePanel;
   readonly trailers: FakeTrailerSite;
   readonly db: FakeMovieDb;
+  /** The links the host's opener was started with, oldest first. */
+  openedLinks(): string[];
   close(): Promise<void>;
 }
 
@@ -62,6 +68,11 @@ export async function startVodWorld(): Promise<VodWorld> {
   try {
     const distDir = await buildPage();
     steps.push(() => rmSync(distDir, { recursive: true, force: true }));
+    const openerDir = mkdtempSync(path.join(os.tmpdir(), 'ztv-opener-'));
+    steps.push(() => rmSync(openerDir, { recursive: true, force: true }));
+    const opener = makeFakeOpener(openerDir);
+    const deviceHandlers = defaultDeviceHandlers();
+    deviceHandlers.set(launcherHandlerName, createUrlLauncher(opener.command));
     const panel = await startFakePanel({
       catalogue: { movies: 240, series: 60, live: 20, seed: 11, categories: { vod: 24, series: 6, live: 2 } },
     });
@@ -84,10 +95,10 @@ export async function startVodWorld(): Promise<VodWorld> {
     const h = await startHarness({
       distDir,
       configOverrides,
-      platform: { configOverrides, secrets: { movieDbApiKey: key } },
+      platform: { configOverrides, secrets: { movieDbApiKey: key }, deviceHandlers },
     });
     steps.push(() => h.close());
-    return { h, panel, trailers, db, close };
+    return { h, panel, trailers, db, openedLinks: opener.opened, close };
   } catch (e) {
     await close();
     throw e;

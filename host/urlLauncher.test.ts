@@ -1,39 +1,28 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/platform/platform';
+import { makeFakeOpener, type FakeOpener } from './launcherTesting';
 import { createUrlLauncher, findOpener, launchableLink } from './urlLauncher';
 
 let dir: string;
-let record: string;
-let opener: { file: string; args: string[] };
+let fake: FakeOpener;
 
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'ztv-opener-'));
-  record = path.join(dir, 'argv.txt');
-  const file = path.join(dir, 'fake-open');
-  // Records its arguments one per line; refuses the app scheme as a machine without the app would.
-  writeFileSync(
-    file,
-    `#!/bin/sh\nprintf '%s\\n' "$@" >> '${record}'\ncase "$1" in vnd.*) exit 4;; esac\nexit 0\n`,
-  );
-  chmodSync(file, 0o755);
-  opener = { file, args: [] };
+  fake = makeFakeOpener(dir);
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe("the host's link opener", () => {
   it('hands the link over as one argument, never through a shell, and answers whether it was taken', async () => {
-    const launch = createUrlLauncher(opener);
+    const launch = createUrlLauncher(fake.command);
     const crafted = 'https://trailers.example/a;id|id?x=1&$(touch${IFS}pwned)';
     expect(await launch({ url: crafted })).toEqual({ opened: true });
     expect(await launch({ url: 'vnd.youtube:dQw4w9WgXcQ' })).toEqual({ opened: false });
-    expect(readFileSync(record, 'utf8').split('\n').filter(Boolean)).toEqual([
-      new URL(crafted).href,
-      'vnd.youtube:dQw4w9WgXcQ',
-    ]);
+    expect(fake.opened()).toEqual([new URL(crafted).href, 'vnd.youtube:dQw4w9WgXcQ']);
     expect(existsSync(path.join(process.cwd(), 'pwned'))).toBe(false);
   });
 

@@ -1,8 +1,8 @@
 // A page of the movie and series controls over the real host, for the browser tests and for
 // looking at them: action chips, the language chip, a card with tags and badges, the
 // continue-watching rows and category rows filled from the panel and the movie database the test
-// names through `window.__vod.start`. Every location a control opens and every link it hands to
-// the launcher is recorded in `window.__vodLog`.
+// names through `window.__vod.start`. Every location a control opens is recorded in
+// `window.__vodLog`; trailer links go to the host's opener.
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/rajdhani/700.css';
@@ -48,10 +48,6 @@ const handle = window as unknown as Record<string, unknown>;
 handle.__vodLog = log;
 handle.__tvEngine = focusEngine;
 const open = (location: string) => log.push(`open ${location}`);
-const launch = async (uri: string) => {
-  log.push(`launch ${uri}`);
-  return uri.startsWith('https:');
-};
 
 function Page({ config }: { readonly config: VodPageConfig }) {
   const [language, setLanguage] = useState<string | null>(null);
@@ -81,7 +77,7 @@ function Page({ config }: { readonly config: VodPageConfig }) {
               focusKey="chipTrailer"
               icon="🎬"
               label="Trailer"
-              action={() => void openTrailer(config.trailer, launch)}
+              action={() => void openTrailer(config.trailer).then(() => log.push('trailer opened'))}
             />
             <DetailsActionChip
               focusKey="chipWatched"
