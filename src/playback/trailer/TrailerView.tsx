@@ -2,7 +2,7 @@
 // host's trailer page, sandboxed to scripts only, with a shade over it and no pointer input. It
 // tells its owner "playing" (or, 6 s after the page loaded without a word, reveals itself anyway)
 // and "ended". The owner removes the view when a trailer ends: each frame holds a video decoder.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { platform } from '../../platform';
 import { trailerFrameAddress } from './trailerFrame';
 import { TrailerSession, type TrailerCallbacks } from './trailerSession';
@@ -30,7 +30,7 @@ export function TrailerView({ videoId, onPlaying, onEnded }: TrailerViewProps) {
   useEffect(() => {
     callbacks.current = { onPlaying, onEnded };
   });
-  const [src] = useState(() => trailerFrameAddress(videoId, window.location.origin, pageBase()));
+  const src = useMemo(() => trailerFrameAddress(videoId, window.location.origin, pageBase()), [videoId]);
   const session = useRef<TrailerSession | null>(null);
 
   useEffect(() => {
