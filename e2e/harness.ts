@@ -51,10 +51,12 @@ export interface HarnessOptions {
   readonly configOverrides?: Readonly<Record<string, string>>;
   /** Options of the host's platform (the secrets it holds, say). */
   readonly platform?: TestPlatformOptions;
+  /** A built page of a test's own to serve instead of the app (its index.html at the root). */
+  readonly distDir?: string;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  await ensureAppBuilt();
+  if (options.distDir === undefined) await ensureAppBuilt();
   const test = makeTestPlatform(options.platform);
   const hostLog: string[] = [];
   const pageErrors: string[] = [];
@@ -73,7 +75,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   try {
     const host = await startHost({
       platform: test.platform,
-      distDir: distDirOf(),
+      distDir: options.distDir ?? distDirOf(),
       testHooks: true,
       configOverrides: options.configOverrides,
       log: (line) => hostLog.push(line),

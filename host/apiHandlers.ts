@@ -28,6 +28,8 @@ export interface ApiContext {
   readonly platform: NodePlatform;
   readonly configOverrides: Readonly<Record<string, string>>;
   readonly testHooks: boolean;
+  /** The trailer page's address, once its listener runs. */
+  readonly trailerPageBase?: () => string | undefined;
 }
 
 function badRequest(message: string): PlatformError {
@@ -146,6 +148,7 @@ export function createApiHandlers(ctx: ApiContext): ApiHandlers {
         applicationSupportDirectory: appSupport,
         configOverrides: ctx.configOverrides,
         testHooks: ctx.testHooks,
+        trailerPageBase: ctx.trailerPageBase?.(),
       };
     },
     readText: async (body) => {

@@ -2,10 +2,10 @@
 // and the platform API on 127.0.0.1 until SIGINT or SIGTERM. `npm start -- --open` also opens the
 // app in its own Chromium window, which the app may close itself when the user exits.
 import { spawn } from 'node:child_process';
-import { accessSync, constants as fsConstants, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { distDirOf, ensureAppBuilt } from './appBuild';
+import { isExecutableFile } from './executables';
 import { HostSettingsError, loadHostSettings } from './hostSettings';
 import { createNodePlatform } from './nodePlatform';
 import { startHost } from './server';
@@ -17,16 +17,6 @@ import { installNodeCrashHooks } from '../src/core/diagnostics/node/nodeCrashHoo
 /** The query flag that tells the page the host opened its window (so it may close it). */
 export const hostWindowQuery = 'ztvWindow=app';
 const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function isExecutableFile(file: string): boolean {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, fsConstants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The browser to open the app with: the setting ZTV_BROWSER when set (a path, or a name looked up

@@ -327,6 +327,7 @@ describe('credentials, device and boot', () => {
       applicationSupportDirectory: path.join(tp.root, 'home', '.local', 'share'),
       configOverrides: { webSiteUrl: 'http://site.test', serviceBaseUrl: 'http://service.test/v1' },
       testHooks: false,
+      trailerPageBase: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/trailer\/[\w-]{22}$/),
     });
   });
 });

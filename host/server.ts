@@ -30,6 +30,8 @@ import { createStreamRelay, spreadHostNames } from './streamRelay';
 import { EpisodeCache, episodeCacheFolderName } from './episodeCache';
 import path from 'node:path';
 import { streamPathPrefix } from '../src/platform/streamRelayApi';
+import { builtInDefaults } from '../src/core/config';
+import { startTrailerOrigin, type TrailerOrigin } from './trailerOrigin';
 
 export interface HostOptions {
   readonly platform: NodePlatform;
@@ -65,6 +67,8 @@ export interface RunningHost {
   readonly port: number;
   /** This run's API token. */
   readonly token: string;
+  /** The trailer pages' origin ("http://127.0.0.1:<port>"), apart from the app's. */
+  readonly trailerOrigin: string;
   close(): Promise<void>;
 }
 
@@ -158,10 +162,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const log = options.log ?? ((line: string) => console.log(line));
   const maxUploadBytes = options.maxUploadBytes ?? maxWriteStreamBytes;
+  const configOverrides = { ...options.platform.configOverrides, ...options.configOverrides };
+  let trailer: TrailerOrigin | undefined;
   const handlers = createApiHandlers({
     platform: options.platform,
-    configOverrides: { ...options.platform.configOverrides, ...options.configOverrides },
+    configOverrides,
     testHooks: options.testHooks === true,
+    trailerPageBase: () => trailer?.pageBase,
   });
   const serveStatic = createStaticFiles(options.distDir, token, {
     'set-cookie': pictureCookieHeader(token),
@@ -383,18 +390,35 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   allowedOrigins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
   relayHosts = new Set([...allowedHosts, ...spreadHostNames.map((n) => `${n}:${port}`)]);
   relay.setPort(port);
+  try {
+    trailer = await startTrailerOrigin({
+      appOrigins: () => allowedOrigins,
+      playerScriptUrl: configOverrides.trailerPlayerScriptUrl || builtInDefaults.trailerPlayerScriptUrl,
+      log,
+    });
+  } catch (e) {
+    relay.close();
+    server.close();
+    policy.removeOwnPort(port);
+    throw e;
+  }
+  const trailerPort = Number(new URL(trailer.origin).port);
+  policy.addOwnPort(trailerPort);
 
   let closing: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     token,
+    trailerOrigin: trailer.origin,
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
         relay.close();
+        const trailerClosed = trailer?.close() ?? Promise.resolve();
         server.close(() => {
           policy.removeOwnPort(port);
-          resolve();
+          policy.removeOwnPort(trailerPort);
+          void trailerClosed.then(resolve);
         });
         for (const s of sockets) s.destroy();
       })),

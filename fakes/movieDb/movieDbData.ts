@@ -254,7 +254,8 @@ export function madeUpTitle(kind: 'movie' | 'tv', name: string, year: number | n
       ...(kind === 'movie' ? { runtime: 100 } : { episode_run_time: [45] }),
       backdrop_path: `/${file}_backdrop.png`,
       images: { logos: [{ iso_639_1: 'en', file_path: `/${file}_logo.png` }] },
-      videos: { results: [youTube('Trailer', `trailer${id}`)] },
+      // 11 characters, the form of the video site's ids ("trl" + the 7-digit id + "v").
+      videos: { results: [youTube('Trailer', `trl${id}v`)] },
     },
   };
 }

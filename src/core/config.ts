@@ -21,6 +21,8 @@ export const builtInDefaults = {
   catalogMetadataUrl: 'https://catalog-metadata.example',
   /** The parental PIN in force while the preference "parentalPin" is absent. */
   defaultParentalPin: '5926',
+  /** The trailer video site's embedded-player script, loaded by the host's trailer page. */
+  trailerPlayerScriptUrl: 'https://www.youtube.com/iframe_api',
 } as const;
 
 export type BuiltInSetting = keyof typeof builtInDefaults;

@@ -30,6 +30,8 @@ export interface BootReply {
   readonly configOverrides: Readonly<Record<string, string>>;
   /** Set only on a host started for the browser tests. */
   readonly testHooks: boolean;
+  /** The address of the host's trailer page, on an origin of its own; absent without one. */
+  readonly trailerPageBase?: string;
 }
 
 type NoReply = Record<string, never>;

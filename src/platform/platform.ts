@@ -151,4 +151,6 @@ export interface Platform {
   readonly http: PlatformHttp;
   /** Built-in settings overridden by the host's configuration (see core/config.ts). */
   readonly configOverrides: Readonly<Record<string, string>>;
+  /** Where trailer frames load their page (an origin apart from the app's); absent: no trailers. */
+  readonly trailerPageBase?: string;
 }

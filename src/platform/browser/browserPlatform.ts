@@ -150,6 +150,7 @@ export async function connectBrowserPlatform(): Promise<{ platform: Platform; te
     imageCache: hostImageCache(client),
     http: hostHttp(client),
     configOverrides: Object.freeze({ ...boot.configOverrides }),
+    trailerPageBase: boot.trailerPageBase,
   };
   return { platform, testHooks: boot.testHooks === true };
 }
