@@ -16,6 +16,7 @@ import { signedIn } from '../core/authState';
 import { appStore } from '../core/store/appStore';
 import type { ProgressReport } from '../core/store/storeProgress';
 import { ConfirmDialogHost, FocusScope, SnackHost, TvFocusRoot, focusEngine } from '../core/tv';
+import { ParentalLockHost } from '../settings/parentalDialogs';
 import { serverSession } from '../catalog/panel/serverSession';
 import { catalogService } from '../catalog/panel/catalogService';
 import { setIndexWorkerLauncher } from '../catalog/index/indexWorkerRunner';
@@ -140,6 +141,7 @@ function Page({ config }: { readonly config: VodPageConfig }) {
           />
         </FocusScope>
         <ConfirmDialogHost />
+        <ParentalLockHost />
         <SnackHost />
       </AppFrame>
     </TvFocusRoot>

@@ -16,7 +16,7 @@ import {
   type CategoryRowSources,
   type RowStart,
 } from './categoryRowLoading';
-import { useParentalPinPrompt } from './parentalPinPrompt';
+import { promptParentalPin } from '../settings/parentalDialogs';
 import { PosterRail, RailHeader } from './PosterRail';
 import { detailsLocation, seeAllLocation } from './vodLocations';
 
@@ -25,7 +25,7 @@ export interface CategoryRowProps {
   readonly categoryId: string;
   readonly title: string;
   readonly kind: CategoryRowKind;
-  /** The screen's parental PIN prompt; the row's own PIN dialog when none is given. */
+  /** The screen's parental PIN prompt; the app's lock prompt when none is given. */
   readonly askPin?: AskParentalPin;
   /** Opens a location; pushes it on the app's router by default. */
   readonly open?: (location: string) => void;
@@ -57,8 +57,7 @@ function LockIcon() {
 
 export function CategoryRow(props: CategoryRowProps) {
   const { categoryId, kind, title } = props;
-  const own = useParentalPinPrompt();
-  const askPin = props.askPin ?? own.askPin;
+  const askPin = props.askPin ?? promptParentalPin;
   const open = props.open ?? pushLocation;
   const sources = useRef(props.sources ?? appRowSources());
   const shown = useRef(true);
@@ -131,10 +130,5 @@ export function CategoryRow(props: CategoryRowProps) {
       />
     );
   }
-  return (
-    <>
-      {body}
-      {own.dialog}
-    </>
-  );
+  return <>{body}</>;
 }

@@ -3,6 +3,7 @@
 // the jump target of a letter.
 import { languagePrefix } from '../../catalog/index/normalizeTitle';
 import type { CatalogItem } from '../../catalog/panel/catalogRecords';
+import { detailsLocation } from '../vodLocations';
 
 export type BrowseSortMode = 'featured' | 'name' | 'year' | 'rating';
 export const browseSortModes: readonly BrowseSortMode[] = ['featured', 'name', 'year', 'rating'];
@@ -123,7 +124,7 @@ export function jumpOffset(
 
 /** The location of a title's details page, its id encoded. */
 export function browseTitleLocation(type: string, id: string): string {
-  return (type === 'series' ? '/series/' : '/movies/') + encodeURIComponent(id);
+  return detailsLocation(type === 'series' ? 'series' : 'vod', id);
 }
 
 /** Where Back goes when nothing can be popped. */

@@ -7,6 +7,8 @@ import { ensureUnlocked, type AskParentalPin } from '../../catalog/browse/parent
 import type { CatalogSearch, SearchHit, SearchResults } from './catalogSearch';
 import { appStore, type AppStore } from '../../core/store/appStore';
 import { addSearchHistory } from './searchHistory';
+import { countryPrefix, qualityPatterns } from '../cardTags';
+import { detailsLocation } from '../vodLocations';
 
 export type SearchSort = 'relevance' | 'az';
 
@@ -29,12 +31,14 @@ export interface SearchView {
 
 export const searchDebounceMs = 300;
 
-const languagePattern = /^\s*([A-Z]{2,4})\s*[-|:]/;
+/** The language prefix of a name, by the poster card's rule (2 to 4 capitals and a separator). */
+export const searchLanguageOf = countryPrefix;
 
-/** The language prefix of a name: 2 to 4 capitals and a separator at its start; case-sensitive. */
-export function searchLanguageOf(name: string): string | null {
-  return languagePattern.exec(name)?.[1] ?? null;
-}
+/** The poster card's quality table as the filter reads it. */
+export const searchQualityTable: readonly QualityPattern[] = qualityPatterns.map(([label, pattern]) => ({
+  label,
+  pattern,
+}));
 
 /** The prefixes of the hits, most frequent first. */
 export function searchLanguageOptions(hits: readonly SearchHit[]): string[] {
@@ -71,7 +75,7 @@ export function visibleSearchHits(view: SearchView, table: readonly QualityPatte
 
 /** The location a hit opens. */
 export function searchHitLocation(hit: SearchHit): string {
-  if (hit.kind === 'series') return '/series/' + encodeURIComponent(hit.id);
+  if (hit.kind === 'series') return detailsLocation('series', hit.id);
   if (hit.kind === 'channel')
     return (
       '/player?url=' +
@@ -80,12 +84,13 @@ export function searchHitLocation(hit: SearchHit): string {
       encodeURIComponent(hit.name) +
       '&type=live'
     );
-  return '/movies/' + encodeURIComponent(hit.id);
+  return detailsLocation('vod', hit.id);
 }
 
 export interface SearchScreenDeps {
   readonly engine: CatalogSearch;
-  readonly qualityTable: readonly QualityPattern[];
+  /** The poster card's table unless a test gives its own. */
+  readonly qualityTable?: readonly QualityPattern[];
   readonly push: (location: string) => void;
   readonly askPin: AskParentalPin;
   readonly setTimer?: (run: () => void, ms: number) => () => void;
@@ -103,9 +108,11 @@ export class SearchScreenState {
   private cancelDebounce: (() => void) | null = null;
   private open = true;
   private readonly setTimer: (run: () => void, ms: number) => () => void;
+  private readonly qualityTable: readonly QualityPattern[];
 
   constructor(private readonly deps: SearchScreenDeps) {
     this.setTimer = deps.setTimer ?? defaultTimer;
+    this.qualityTable = deps.qualityTable ?? searchQualityTable;
     this.view = new ChangeNotifier<SearchView>({
       query: '',
       searching: false,
@@ -156,12 +163,12 @@ export class SearchScreenState {
       results,
       searching: false,
       languageOptions: searchLanguageOptions(results.hits),
-      qualityOptions: searchQualityOptions(results.hits, this.deps.qualityTable),
+      qualityOptions: searchQualityOptions(results.hits, this.qualityTable),
     });
   }
 
   visibleHits(): SearchHit[] {
-    return visibleSearchHits(this.view.value, this.deps.qualityTable);
+    return visibleSearchHits(this.view.value, this.qualityTable);
   }
 
   setSort(sort: SearchSort): void {
