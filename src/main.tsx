@@ -52,6 +52,7 @@ import { registerCloudProfileScreen } from './settings/CloudProfileScreen';
 import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
 import { registerSettingsScreen } from './settings/SettingsScreen';
 import { registerTvGuideScreen } from './live/guide/TvGuideScreen';
+import { registerMultiviewScreen } from './live/multiview/MultiviewScreen';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -181,6 +182,7 @@ async function main(): Promise<void> {
     registerDiagnosticsPage();
     registerSettingsScreen();
     registerTvGuideScreen();
+    registerMultiviewScreen();
   } catch {
     showHostUnreachable();
     return;
