@@ -89,6 +89,24 @@ export const goTo = (page: Page, location: string) =>
 export const pushTo = (page: Page, location: string) =>
   page.evaluate((l) => void (window as unknown as HookWindow).__ztvTest.router().push(l), location);
 
+/**
+ * Makes the channels the active profile's favourites, in the order given, with a movie among
+ * them (multiview must leave it out).
+ */
+export async function setFavouriteChannels(page: Page, ids: readonly string[]): Promise<void> {
+  await page.evaluate((list) => {
+    const store = (
+      window as unknown as {
+        __ztvTest: { appStore(): { toggleFavorite(i: unknown): void } };
+      }
+    ).__ztvTest.appStore();
+    store.toggleFavorite({ id: 'm1', kind: 'vod', name: 'A movie', imageUrl: null });
+    // Each toggle adds at the front: added last to first, they read first to last.
+    for (const id of [...list].reverse())
+      store.toggleFavorite({ id, kind: 'channel', name: `Fav ${id}`, imageUrl: null });
+  }, ids);
+}
+
 /** One press at a time: one activation per 300 ms across the app. */
 export async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {

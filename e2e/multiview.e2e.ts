@@ -4,7 +4,14 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { focusedKey, press, pushTo, startLiveWorld, type LiveWorld } from './liveMenusWorld';
+import {
+  focusedKey,
+  press,
+  pushTo,
+  setFavouriteChannels,
+  startLiveWorld,
+  type LiveWorld,
+} from './liveMenusWorld';
 
 let w: LiveWorld;
 const shots = '/tmp/shots-live-extras';
@@ -21,17 +28,7 @@ beforeAll(async () => {
   w = await startLiveWorld({ live: 12 });
   mkdirSync(shots, { recursive: true });
   const ids = Array.from({ length: 12 }, (_v, i) => String(w.mp.panel.catalogue.idAt('live', i)));
-  await w.page.evaluate((list) => {
-    const store = (
-      window as unknown as {
-        __ztvTest: { appStore(): { toggleFavorite(i: unknown): void; favorites: unknown[] } };
-      }
-    ).__ztvTest.appStore();
-    // Each toggle adds at the front: add in reverse for the favourites' order to follow the ids.
-    for (const id of [...list].reverse())
-      store.toggleFavorite({ id, kind: 'channel', name: `Fav ${id}`, imageUrl: null });
-    store.toggleFavorite({ id: 'm1', kind: 'vod', name: 'A movie', imageUrl: null });
-  }, ids);
+  await setFavouriteChannels(w.page, ids);
 }, 90_000);
 
 afterAll(async () => {
