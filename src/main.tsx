@@ -53,6 +53,7 @@ import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
 import { registerSettingsScreen } from './settings/SettingsScreen';
 import { registerTvGuideScreen } from './live/guide/TvGuideScreen';
 import { registerMultiviewScreen } from './live/multiview/MultiviewScreen';
+import { checkAppReminders } from './live/reminders/appReminders';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -174,7 +175,7 @@ async function main(): Promise<void> {
     smartCategories();
     installSignIn();
     setStartupServices({ loadOverrides: () => void metadataOverrides().loadOverrides() });
-    setShellDuties({ refreshRecommendations });
+    setShellDuties({ refreshRecommendations, checkReminders: checkAppReminders });
     registerSignInScreen();
     registerLoadingScreen();
     registerProfilePickerScreen();

@@ -1,0 +1,35 @@
+// The reminder and programme actions wired to the app's own services: the store, the wall clock,
+// the snack bar, the signed-in session's stream addresses and the router. The home shell's check
+// is handed to the shell's duties at start; the live TV screen calls the rest.
+import { serverSession } from '../../catalog/panel/serverSession';
+import { appRouter } from '../../core/shell/router';
+import { appStore } from '../../core/store/appStore';
+import { showSnack } from '../../core/tv';
+import { checkReminders, type ReminderDeps } from './reminders';
+import type { ProgrammeDeps } from './programmeActions';
+
+export function appReminderDeps(): ReminderDeps {
+  return {
+    store: appStore(),
+    now: () => Date.now(),
+    showSnack,
+    liveStreamUrl: (id) => serverSession().liveStreamUrl(id),
+    push: (l) => void appRouter().push(l),
+    go: (l) => appRouter().go(l),
+  };
+}
+
+export function appProgrammeDeps(): ProgrammeDeps {
+  return {
+    store: appStore(),
+    now: () => Date.now(),
+    showSnack,
+    timeshiftUrl: (id, start, minutes) => serverSession().timeshiftUrl(id, start, minutes),
+    push: (l) => void appRouter().push(l),
+  };
+}
+
+/** The home shell's reminder check over the app's services. */
+export function checkAppReminders(): void {
+  checkReminders(appReminderDeps());
+}
