@@ -2,7 +2,7 @@
 // guarded zone. The browser's own parts of start-up live here: the orientation and system bar
 // requests, the history entry that turns the browser's Back into the app's back request, and
 // closing the app's window.
-import { StrictMode } from 'react';
+import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from './platform';
 import { connectBrowserPlatform } from './platform/browser/browserPlatform';
@@ -54,6 +54,11 @@ import { registerSettingsScreen } from './settings/SettingsScreen';
 import { registerTvGuideScreen } from './live/guide/TvGuideScreen';
 import { registerMultiviewScreen } from './live/multiview/MultiviewScreen';
 import { checkAppReminders } from './live/reminders/appReminders';
+
+// The live TV extras' stand-in screen of the browser tests, loaded only when test hooks are on.
+const LiveExtrasTestPage = lazy(() =>
+  import('./live/menus/LiveExtrasTestPage').then((m) => ({ default: m.LiveExtrasTestPage })),
+);
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -198,7 +203,14 @@ async function main(): Promise<void> {
       installBackSentinel(requestAppBack);
       createRoot(root, rootErrorCallbacks()).render(
         <StrictMode>
-          <AppRoot>{testHooks && <TestProbe />}</AppRoot>
+          <AppRoot>
+            {testHooks && <TestProbe />}
+            {testHooks && (
+              <Suspense fallback={null}>
+                <LiveExtrasTestPage />
+              </Suspense>
+            )}
+          </AppRoot>
         </StrictMode>,
       );
     },
