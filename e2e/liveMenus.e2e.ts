@@ -275,6 +275,7 @@ describe('programmes', () => {
     await press(page, 'Enter');
     await expect.poll(snackText).toBe('Remind me when "Coming up" starts?');
     expect(await focusedKey(page)).toBe('snackAction');
+    await page.waitForTimeout(300); // the snack's entrance ended
     await page.screenshot({ path: `${shots}/remind-snack.png` });
     await press(page, 'Enter');
     // A delayed save: 2 s after the change.
@@ -290,6 +291,7 @@ describe('programmes', () => {
     });
     await expect.poll(snackText).toMatch(/^Coming up is starting on /);
     expect(await focusedKey(page)).toBe('snackAction');
+    await page.waitForTimeout(300); // the snack's entrance ended
     await page.screenshot({ path: `${shots}/reminder-watch.png` });
     await press(page, 'Enter');
     await expect.poll(topLocation).toBe('/player');
@@ -298,6 +300,29 @@ describe('programmes', () => {
       q.get('type'),
       parseLocation(`/x?u=${encodeURIComponent(q.get('url') ?? '')}`).query.get('u'),
     ]).toEqual(['live', `${w.mp.panel.url}/live/extras/extras-pw-7/${channelId}.ts`]);
+    await expect.poll(() => store().reminders, { timeout: 5000 }).toEqual([]);
+  });
+});
+
+describe("the home shell's reminder check", () => {
+  it('announces a reminder due in under a minute when the shell opens, and "Go to Live TV" goes to /live', async () => {
+    await page.evaluate(() => (window as unknown as ExtrasWindow).__ztvLiveExtras.hide());
+    await goTo(page, '/whoswatching');
+    await page.evaluate(() => {
+      const s = (
+        window as unknown as { __ztvTest: { appStore(): { addReminder(...a: unknown[]): void } } }
+      ).__ztvTest.appStore();
+      s.addReminder('77', 'Film Four', 'The Late Film', Date.now() + 40_000);
+    });
+    // A new shell: its first check runs after its first frame.
+    await goTo(page, '/settings');
+    await expect.poll(snackText).toBe('"The Late Film" is starting on Film Four');
+    expect(await focusedKey(page)).toBe('snackAction');
+    expect(await page.getByTestId('snack-action').textContent()).toBe('Go to Live TV');
+    await page.waitForTimeout(300); // the snack's entrance ended
+    await page.screenshot({ path: `${shots}/shell-reminder.png` });
+    await press(page, 'Enter');
+    await expect.poll(topLocation).toBe('/live');
     await expect.poll(() => store().reminders, { timeout: 5000 }).toEqual([]);
   });
 });
