@@ -5,8 +5,8 @@ import { serverSession } from '../../catalog/panel/serverSession';
 import { appRouter } from '../../core/shell/router';
 import { appStore } from '../../core/store/appStore';
 import { showSnack } from '../../core/tv';
-import { checkReminders, type ReminderDeps } from './reminders';
-import type { ProgrammeDeps } from './programmeActions';
+import { checkReminders, startLiveReminderChecks, type ReminderDeps } from './reminders';
+import { onProgrammeTap, type ProgrammeDeps, type ProgrammeTapTarget } from './programmeActions';
 
 export function appReminderDeps(): ReminderDeps {
   return {
@@ -32,4 +32,14 @@ export function appProgrammeDeps(): ProgrammeDeps {
 /** The home shell's reminder check over the app's services. */
 export function checkAppReminders(): void {
   checkReminders(appReminderDeps());
+}
+
+/** The live TV screen's 30 s check from its creation; returns the function its disposal calls. */
+export function startLiveScreenReminders(isShown: () => boolean): () => void {
+  return startLiveReminderChecks(appReminderDeps(), isShown);
+}
+
+/** The live TV screen's programme action over the app's services. */
+export function onAppProgrammeTap(target: ProgrammeTapTarget, row: number, j: number): void {
+  onProgrammeTap(appProgrammeDeps(), target, row, j);
 }
