@@ -4,12 +4,15 @@
 // tiles on the relay, less the same process while the tiles read straight from the fake panel,
 // which runs in a process of its own), and how many tiles play
 // when all nine streams go to one host name, the browser's limit the relay's extra names avoid.
+// Then the same nine 720p channels through the app's own "/multiview" screen, signed in to the
+// fake panel with nine favourite channels: the frames each of its tiles decodes per second.
 import { tileDataSource } from '../src/playback/dataSources';
 import { playbackDriver, type PlaybackDriver } from '../e2e/playbackPage/playbackDriver';
 import type { PlayerState } from '../e2e/playbackPage/playbackPage';
 import { startBrowserBench } from './browserBench';
 import { startPanelProcess } from './panelProcess';
 import { figure, targetAtLeast } from './report';
+import { pushTo, setFavouriteChannels, startLiveWorld } from '../e2e/liveMenusWorld';
 
 const name = 'multiview';
 const tiles = 9;
@@ -48,7 +51,52 @@ async function bareTiles(d: PlaybackDriver, urls: string[]): Promise<Window> {
   return w;
 }
 
+interface TileFrames {
+  readonly frames: number;
+  readonly height: number;
+  readonly at: number;
+}
+
+/** Nine 720p tiles of the app's "/multiview" screen. */
+async function screenTiles(): Promise<void> {
+  const world = await startLiveWorld({ live: tiles, hdLive: true });
+  try {
+    const ids = Array.from({ length: tiles }, (_v, i) => String(world.mp.panel.catalogue.idAt('live', i)));
+    await setFavouriteChannels(world.page, ids);
+    await pushTo(world.page, '/multiview');
+    await world.page.getByTestId('multiview-chip-9').click({ timeout: 20_000 });
+    const read = () =>
+      world.page.evaluate((): TileFrames[] =>
+        [...document.querySelectorAll<HTMLVideoElement>('[data-testid^=multiview-tile-] video')].map((v) => ({
+          frames: v.getVideoPlaybackQuality().totalVideoFrames,
+          height: v.videoHeight,
+          at: performance.now(),
+        })),
+      );
+    await sleep(settleMs);
+    const before = await read();
+    await sleep(windowMs);
+    const after = await read();
+    if (after.length !== tiles) throw new Error(`The screen shows ${after.length} tiles with video`);
+    if (after.some((a) => a.height !== 720)) throw new Error('A tile of the screen is not playing 720p');
+    const fps = after.map((a, i) => ((a.frames - before[i].frames) * 1000) / (a.at - before[i].at));
+    fps.forEach((f, i) => figure(name, `screen_tile${i}_fps`, f, 'fps'));
+    targetAtLeast(name, 'fps_9x720_screen', Math.min(...fps), 24);
+  } catch (e) {
+    throw new Error(`multiview screen failed; page errors: ${world.h.pageErrors.join(' | ') || 'none'}`, {
+      cause: e,
+    });
+  } finally {
+    await world.close();
+  }
+}
+
 export async function run(): Promise<void> {
+  await engineTiles();
+  await screenTiles();
+}
+
+async function engineTiles(): Promise<void> {
   const panel = await startPanelProcess({}, true);
   const bench = await startBrowserBench({
     pageDir: new URL('../e2e/playbackPage', import.meta.url).pathname,

@@ -6,7 +6,8 @@
 //   their library documents ("/v1/profile/library") and the phone link of a cloud profile
 //   ("/v1/profile/link/init", "/v1/profile/link/poll/<code>"): `productServiceCloud.ts`;
 // - the watch party ("/v1/party/create", "/v1/party/<code>/<call>"): `productServiceParty.ts`;
-// - the web site's "version.json" and the installation package it names, at the root.
+// - the web site's "version.json" and the installation package it names, at the root;
+// - the live channel listing ("/v1/iptv/live"), empty until a test sets one with `setLiveListing`.
 // Any endpoint can be made slow, drop its connection or accept a request and never answer, and
 // the service's clock can run off this machine's. Codes and ids are numbered, so runs repeat.
 // Every request body is recorded, for tests that check what the service ever learns.
@@ -113,6 +114,8 @@ export interface FakeProductService extends FakeServer {
   party(code: string): FakeParty | undefined;
   /** Publishes a release: "/version.json" and its package. */
   setRelease(release: ReleaseInfo | null): void;
+  /** The "/v1/iptv/live" reply body, sent as it is ({"categories": []} at start). */
+  setLiveListing(body: unknown): void;
 }
 
 export interface FakeProductServiceOptions {
@@ -169,6 +172,7 @@ export async function startFakeProductService(
   const cloud = new FakeCloudAccounts();
   const parties = new FakeParties(() => Date.now() + clockOffsetMs);
   let release: ReleaseInfo | null = null;
+  let liveListing: unknown = { categories: [] };
 
   /** Takes one use of the first fault that matches the path. */
   function takeFault(list: Fault[], method: string, path: string): boolean {
@@ -277,6 +281,8 @@ export async function startFakeProductService(
     } else if (path.startsWith('/v1/party/') && path.split('/').length === 5) {
       const [, , , code, call] = path.split('/');
       await parties.call(code, call, req, res);
+    } else if (method === 'GET' && path === '/v1/iptv/live') {
+      sendJson(res, 200, liveListing);
     } else if (method === 'GET' && path === '/version.json' && release !== null) {
       sendJson(res, 200, {
         versionCode: release.versionCode,
@@ -379,6 +385,9 @@ export async function startFakeProductService(
     party: (code) => parties.parties.get(code),
     setRelease: (r) => {
       release = r;
+    },
+    setLiveListing: (body) => {
+      liveListing = body;
     },
     pollCount: (code) =>
       server.requests.filter((r) => {

@@ -2,7 +2,7 @@
 // guarded zone. The browser's own parts of start-up live here: the orientation and system bar
 // requests, the history entry that turns the browser's Back into the app's back request, and
 // closing the app's window.
-import { StrictMode } from 'react';
+import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from './platform';
 import { connectBrowserPlatform } from './platform/browser/browserPlatform';
@@ -65,6 +65,14 @@ import { registerPlayerScreen } from './playback/screen/PlayerPage';
 import { skewPlayerClock } from './playback/screen/playerClock';
 import { setPlayerPartySession } from './playback/screen/playerDeps';
 import { episodeQueue } from './playback/episodeQueue';
+import { registerTvGuideScreen } from './live/guide/TvGuideScreen';
+import { registerMultiviewScreen } from './live/multiview/MultiviewScreen';
+import { checkAppReminders } from './live/reminders/appReminders';
+
+// The live TV extras' stand-in screen of the browser tests, loaded only when test hooks are on.
+const LiveExtrasTestPage = lazy(() =>
+  import('./live/menus/LiveExtrasTestPage').then((m) => ({ default: m.LiveExtrasTestPage })),
+);
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -190,7 +198,7 @@ async function main(): Promise<void> {
     smartCategories();
     installSignIn();
     setStartupServices({ loadOverrides: () => void metadataOverrides().loadOverrides() });
-    setShellDuties({ refreshRecommendations });
+    setShellDuties({ refreshRecommendations, checkReminders: checkAppReminders });
     setShellDuties({ autoCheckForUpdate });
     registerSignInScreen();
     registerLoadingScreen();
@@ -205,6 +213,8 @@ async function main(): Promise<void> {
     registerAccountInfoPage();
     registerInfoPages();
     registerPlayerScreen();
+    registerTvGuideScreen();
+    registerMultiviewScreen();
   } catch {
     showHostUnreachable();
     return;
@@ -223,6 +233,11 @@ async function main(): Promise<void> {
             {testHooks && <TestProbe />}
             <ParentalLockHost />
             <UpdateDialogHost />
+            {testHooks && (
+              <Suspense fallback={null}>
+                <LiveExtrasTestPage />
+              </Suspense>
+            )}
           </AppRoot>
         </StrictMode>,
       );

@@ -18,7 +18,7 @@ export async function startMediaPanel(
   options: Omit<FakePanelOptions, 'streams'> & PanelStreamsOptions = {},
 ): Promise<MediaPanel> {
   const fixtures = await mediaFixtures();
-  const streams = createPanelStreams(fixtures, { now: options.now });
+  const streams = createPanelStreams(fixtures, { now: options.now, hdLive: options.hdLive });
   const mirror = await startFakeServer((req, res) => {
     if (!streams.handle(req, res)) {
       res.writeHead(404);

@@ -58,6 +58,8 @@ export interface PanelStreams {
 export interface PanelStreamsOptions {
   /** The clock the live playlist slides by; Date.now unless told. */
   readonly now?: () => number;
+  /** The channels' own live paths play the 720p channel (multiview's benchmark). */
+  readonly hdLive?: boolean;
 }
 
 const file = (p: string, contentType: string): MediaBody => ({ contentType, body: readFileSync(p) });
@@ -99,7 +101,11 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
     });
   };
 
-  const serveLive = (req: http.IncomingMessage, res: http.ServerResponse, hd = false): void => {
+  const serveLive = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    hd = options.hdLive === true,
+  ): void => {
     track(req, res);
     // One real-time encoder per connection, as a panel restreams a channel; its loop point gets
     // fresh timestamps, so a player sees one endless stream.

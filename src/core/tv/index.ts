@@ -53,6 +53,6 @@ export {
   type ConfirmDialogOptions,
 } from './confirmDialogs';
 export { ConfirmDialog, ConfirmDialogHost } from './ConfirmDialog';
-export { SnackQueue, showSnack, snacks, defaultSnackMs } from './snacks';
+export { SnackQueue, showSnack, snacks, defaultSnackMs, type SnackAction } from './snacks';
 export { SnackHost } from './SnackHost';
 export { TvFocusRoot } from './TvFocusRoot';

@@ -32,4 +32,21 @@ describe('SnackQueue', () => {
     vi.advanceTimersByTime(1);
     expect(q.current.value).toBeNull();
   });
+
+  it("runs a snack's action once, closing it first, and never a gone snack's", () => {
+    const q = new SnackQueue();
+    const ran: string[] = [];
+    q.show('Starting now', 8000, {
+      label: 'Watch',
+      run: () => ran.push(`watch ${q.current.value?.text ?? 'none'}`),
+    });
+    q.show('next');
+    const id = q.current.value?.id ?? -1;
+    q.act(id);
+    q.act(id);
+    expect(ran).toEqual(['watch next']);
+    vi.advanceTimersByTime(4000);
+    q.act(id);
+    expect(ran).toHaveLength(1);
+  });
 });
