@@ -30,6 +30,7 @@ import { createStreamRelay, spreadHostNames } from './streamRelay';
 import { EpisodeCache, episodeCacheFolderName } from './episodeCache';
 import path from 'node:path';
 import { streamPathPrefix } from '../src/platform/streamRelayApi';
+import { createMediaProcessPool, findTools, type MediaToolPaths } from './mediaProcesses';
 
 export interface HostOptions {
   readonly platform: NodePlatform;
@@ -50,6 +51,8 @@ export interface HostOptions {
   readonly requestTimeoutMs?: number;
   /** How long a kept-alive connection may sit idle between two requests, in ms. */
   readonly idleTimeoutMs?: number;
+  /** Where ffprobe and ffmpeg are (null: missing); found on the PATH when absent. */
+  readonly mediaTools?: MediaToolPaths;
 }
 
 // A page's own requests arrive from the same machine in moments; these only ever close
@@ -65,6 +68,8 @@ export interface RunningHost {
   readonly port: number;
   /** This run's API token. */
   readonly token: string;
+  /** The pids of the relay's ffprobe and ffmpeg processes running now. */
+  mediaProcesses(): readonly number[];
   close(): Promise<void>;
 }
 
@@ -345,6 +350,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     allowedHosts: () => relayHosts,
     allowedOrigins: () => allowedOrigins,
     addressPolicy: options.platform.addressPolicy,
+    mediaTools: createMediaProcessPool(options.mediaTools ?? findTools()),
     // Beside the picture cache, in the user's own cache folder.
     episodeCache: new EpisodeCache(
       path.join(path.dirname(options.platform.diskImageCache.dir), episodeCacheFolderName),
@@ -389,6 +395,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     url: `http://127.0.0.1:${port}`,
     port,
     token,
+    mediaProcesses: () => relay.mediaProcesses(),
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
         relay.close();
