@@ -141,13 +141,14 @@ describe('playback engine through the relay', () => {
     await dispose('catchup');
   });
 
+  // AC-3 audio is heard through the host's remux, and named where the host has no ffmpeg: see
+  // formats.e2e.ts.
   it('reports an exception for a 404, a dead port and a file address, and for silently dropped tracks', async () => {
     const cases: [string, string, RegExp][] = [
       ['missing', `${mp.panel.url}/live/demo/demo/999999999.ts`, /answered 404/],
       ['missingHls', media('status/404'), /could not be reached/],
       ['deadPort', `${closedPortUrl()}/live/u/p/1.ts`, /could not be/],
       ['fileAddress', 'file:///etc/passwd', /could not be opened/],
-      ['ac3', media('ac3.mp4'), /audio of this stream \(AC-3\)/],
       ['hevc', media('hevc.mp4'), /video of this stream \(HEVC\)/],
     ];
     for (const [name, url] of cases) await open(name, buildDataSource(url, 'vod', false));

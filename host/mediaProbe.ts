@@ -2,8 +2,9 @@
 // relay's own loopback address, never the stream's) and reports its container, its video codec
 // and size, and every audio track with codec, language, title and channel count. The JSON that
 // ffprobe prints is read defensively: a field of the wrong type counts as absent.
+import type { Writable } from 'node:stream';
 import type { MediaAudioTrack, MediaInfo, MediaVideoTrack } from '../src/platform/streamRelayApi';
-import { MediaToolFailure, toolProtocols, type MediaProcessPool } from './mediaProcesses';
+import { MediaToolFailure, pipeProtocols, toolProtocols, type MediaProcessPool } from './mediaProcesses';
 
 /** How long a probe may take before it is ended. */
 export const probeTimeoutMs = 12_000;
@@ -16,12 +17,15 @@ export interface ProbedMedia {
   readonly startSec: number;
 }
 
-/** ffprobe's arguments for the loopback address `input`; a live stream is read for less time. */
+/**
+ * ffprobe's arguments for the loopback address `input`, or "pipe:0" for bytes fed to it; a live
+ * stream is read for less time.
+ */
 export function probeArguments(input: string, live: boolean): string[] {
   // prettier-ignore
   return [
     '-hide_banner', '-v', 'error',
-    '-protocol_whitelist', toolProtocols,
+    '-protocol_whitelist', input === 'pipe:0' ? pipeProtocols : toolProtocols,
     '-rw_timeout', '10000000',
     // A live channel arrives in real time: a second or two of it names every track.
     '-probesize', live ? '1500000' : '5000000',
@@ -80,9 +84,22 @@ export function parseProbe(json: unknown): ProbedMedia {
   };
 }
 
-/** Runs ffprobe on `input` (a relay loopback address) and reads what it printed. */
-export async function runProbe(pool: MediaProcessPool, input: string, live: boolean): Promise<ProbedMedia> {
-  const proc = pool.start('ffprobe', probeArguments(input, live));
+/**
+ * Runs ffprobe on `input` (a relay loopback address) and reads what it printed. With `feed`,
+ * ffprobe reads its standard input instead, and `feed` writes the stream's bytes into it.
+ */
+export async function runProbe(
+  pool: MediaProcessPool,
+  input: string | ((stdin: Writable, stop: Promise<unknown>) => void),
+  live: boolean,
+): Promise<ProbedMedia> {
+  const piped = typeof input !== 'string';
+  const proc = pool.start('ffprobe', probeArguments(piped ? 'pipe:0' : input, live), piped);
+  if (piped && proc.stdin !== null) {
+    // ffprobe closes its input once it has seen enough: that is no failure of the feed.
+    proc.stdin.on('error', () => undefined);
+    input(proc.stdin, proc.exited);
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   // The exit can come before the last of the output: both are waited for.

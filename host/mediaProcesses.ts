@@ -4,7 +4,7 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 
 export type MediaTool = 'ffmpeg' | 'ffprobe';
 
@@ -17,6 +17,8 @@ export type MediaToolPaths = Readonly<Record<MediaTool, string | null>>;
  * `subfile:`) or anything else on the machine.
  */
 export const toolProtocols = 'http,tcp';
+/** The one protocol of a tool fed through its standard input. */
+export const pipeProtocols = 'pipe';
 
 /** Processes running at once, over every probe and remux of the host. */
 export const defaultMaxProcesses = 4;
@@ -55,18 +57,27 @@ export interface MediaProcess {
   readonly pid: number;
   readonly stdout: Readable;
   readonly stderr: Readable;
+  /** Its standard input: a pipe when it was started with one, else null. */
+  readonly stdin: Writable | null;
   /** Settles when the process has ended (its exit code, or null when a signal ended it). */
   readonly exited: Promise<number | null>;
   /** Ends the process (SIGKILL to its pid) unless it has ended already. */
   kill(): void;
 }
 
+export interface RunningTool {
+  readonly pid: number;
+  readonly tool: MediaTool;
+}
+
 export interface MediaProcessPool {
   available(tool: MediaTool): boolean;
-  /** Starts a tool; fails at once when it is missing or the pool is full. */
-  start(tool: MediaTool, args: readonly string[]): MediaProcess;
-  /** The pids running now. */
-  running(): readonly number[];
+  /** Starts a tool (with a pipe to its input when asked); fails at once when it is missing or the pool is full. */
+  start(tool: MediaTool, args: readonly string[], withInput?: boolean): MediaProcess;
+  /** The processes running now. */
+  running(): readonly RunningTool[];
+  /** How many times each tool was started. */
+  starts(): Readonly<Record<MediaTool, number>>;
   /** Ends every process of the pool. */
   closeAll(): void;
 }
@@ -87,21 +98,22 @@ export function createMediaProcessPool(
   tools: MediaToolPaths,
   maxProcesses = defaultMaxProcesses,
 ): MediaProcessPool {
-  const children = new Set<MediaProcess>();
+  const children = new Map<MediaProcess, MediaTool>();
+  const started: Record<MediaTool, number> = { ffmpeg: 0, ffprobe: 0 };
   installExitHook();
 
-  const start = (tool: MediaTool, args: readonly string[]): MediaProcess => {
+  const start = (tool: MediaTool, args: readonly string[], withInput = false): MediaProcess => {
     const file = tools[tool];
     if (file === null) throw new MediaToolFailure('missing', `${tool} is not installed`);
     if (children.size >= maxProcesses) throw new MediaToolFailure('busy', 'Too many conversions are running');
-    let child: ChildProcessByStdio<null, Readable, Readable>;
+    let child: ChildProcessByStdio<Writable | null, Readable, Readable>;
     try {
       // No shell, and an environment without the user's proxies: the tools talk to the relay
       // on loopback only.
-      child = spawn(file, [...args], {
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', LC_ALL: 'C' },
-      });
+      const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', LC_ALL: 'C' };
+      child = withInput
+        ? spawn(file, [...args], { stdio: ['pipe', 'pipe', 'pipe'], env })
+        : spawn(file, [...args], { stdio: ['ignore', 'pipe', 'pipe'], env });
     } catch {
       throw new MediaToolFailure('failed', `${tool} could not be started`);
     }
@@ -125,6 +137,7 @@ export function createMediaProcessPool(
       pid,
       stdout: child.stdout,
       stderr: child.stderr,
+      stdin: child.stdin,
       exited,
       kill: () => {
         if (ended) return;
@@ -138,17 +151,19 @@ export function createMediaProcessPool(
         }
       },
     };
-    children.add(proc);
+    children.set(proc, tool);
     everyChild.add(proc);
+    started[tool]++;
     return proc;
   };
 
   return {
     available: (tool) => tools[tool] !== null,
     start,
-    running: () => [...children].map((c) => c.pid),
+    running: () => [...children].map(([c, tool]) => ({ pid: c.pid, tool })),
+    starts: () => ({ ...started }),
     closeAll: () => {
-      for (const c of [...children]) c.kill();
+      for (const c of [...children.keys()]) c.kill();
     },
   };
 }

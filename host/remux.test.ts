@@ -188,10 +188,25 @@ describe('media probe and remux through the host', () => {
       ['mp2', 'eng'],
       ['ac3', 'fra'],
     ]);
+    // While the page reads a channel, the probe reads the same bytes: no second connection.
+    const reading = await world.open(media(world, 'two-audio.ts'), { live: true });
+    const page = http.get({
+      host: '127.0.0.1',
+      port: world.host.port,
+      path: reading.url,
+      headers: { host: `127.0.0.1:${world.host.port}` },
+    });
+    page.on('response', (res) => res.resume());
+    await until('the page reads', () => world.mp.streams.openStreams() === 1);
+    const tapped = (await world.call(streamCallPaths.media, { id: reading.id })).json as unknown as MediaInfo;
+    expect(tapped.audio.map((a) => a.codec)).toEqual(['mp2', 'ac3']);
+    expect(world.mp.streams.openStreams()).toBe(1);
+    page.destroy();
+
     const hevc = await world.open(media(world, 'hevc.mp4'));
     const h = (await world.call(streamCallPaths.media, { id: hevc.id })).json as unknown as MediaInfo;
     expect(h.video?.codec).toBe('hevc');
-    for (const s of [mkv, ts, hevc]) await world.call(streamCallPaths.close, { id: s.id });
+    for (const s of [mkv, ts, reading, hevc]) await world.call(streamCallPaths.close, { id: s.id });
     await until('the probes ended', () => world.host.mediaProcesses().length === 0);
     // The live channel's probe connection was let go at the panel too.
     await until('the panel streams closed', () => world.mp.streams.openStreams() === 0);
@@ -206,7 +221,7 @@ describe('media probe and remux through the host', () => {
     // One key frame a second: the copy starts on the one at 4 s (its picture shows at 4.005).
     expect(reply.startMs).toBeGreaterThanOrEqual(4000);
     expect(reply.startMs).toBeLessThan(4100);
-    const [pid] = world.host.mediaProcesses();
+    const [{ pid }] = world.host.mediaProcesses();
     expect(alive(pid)).toBe(true);
     const read = await readSome(world, reply.url, 64 * 1024);
     expect(read.status).toBe(200);
@@ -220,13 +235,13 @@ describe('media probe and remux through the host', () => {
     const live = (await world.call(streamCallPaths.remux, { id: ts.id, audio: 1, startMs: 0 }))
       .json as unknown as RemuxReply;
     expect(live.container).toBe('mpegts');
-    const livePid = world.host.mediaProcesses()[0];
+    const livePid = world.host.mediaProcesses()[0].pid;
     const head = await readSome(world, live.url, 188 * 4);
     expect(head.head[0]).toBe(0x47);
     const again = await world.call(streamCallPaths.remux, { id: ts.id, audio: 0, startMs: 0 });
     // A new start replaces the one before it.
     await until('the first live ffmpeg ended', () => !alive(livePid));
-    const secondPid = world.host.mediaProcesses()[0];
+    const secondPid = world.host.mediaProcesses()[0].pid;
     expect(again.status).toBe(200);
     await world.call(streamCallPaths.close, { id: ts.id });
     await world.call(streamCallPaths.close, { id: mkv.id });

@@ -30,7 +30,13 @@ import { createStreamRelay, spreadHostNames } from './streamRelay';
 import { EpisodeCache, episodeCacheFolderName } from './episodeCache';
 import path from 'node:path';
 import { streamPathPrefix } from '../src/platform/streamRelayApi';
-import { createMediaProcessPool, findTools, type MediaToolPaths } from './mediaProcesses';
+import {
+  createMediaProcessPool,
+  findTools,
+  type MediaTool,
+  type MediaToolPaths,
+  type RunningTool,
+} from './mediaProcesses';
 
 export interface HostOptions {
   readonly platform: NodePlatform;
@@ -68,8 +74,10 @@ export interface RunningHost {
   readonly port: number;
   /** This run's API token. */
   readonly token: string;
-  /** The pids of the relay's ffprobe and ffmpeg processes running now. */
-  mediaProcesses(): readonly number[];
+  /** The relay's ffprobe and ffmpeg processes running now. */
+  mediaProcesses(): readonly RunningTool[];
+  /** How many times each of them was started in this run. */
+  mediaToolStarts(): Readonly<Record<MediaTool, number>>;
   close(): Promise<void>;
 }
 
@@ -396,6 +404,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port,
     token,
     mediaProcesses: () => relay.mediaProcesses(),
+    mediaToolStarts: () => relay.mediaToolStarts(),
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
         relay.close();

@@ -11,6 +11,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type http from 'node:http';
+import type { Writable } from 'node:stream';
 import { PlatformError } from '../src/platform/platform';
 import {
   streamCallPaths,
@@ -30,7 +31,7 @@ import type { AddressPolicy } from './addressPolicy';
 import { relayTargetRefusal } from './relayTargets';
 import { sniffStream } from './streamSniff';
 import { openUpstream, RelayFailure, type Upstream } from './relayUpstream';
-import { MediaToolFailure, type MediaProcessPool } from './mediaProcesses';
+import { MediaToolFailure, type MediaProcessPool, type MediaTool, type RunningTool } from './mediaProcesses';
 import { runProbe, type ProbedMedia } from './mediaProbe';
 import { startRemux, type RemuxSession } from './remux';
 
@@ -74,8 +75,10 @@ export interface StreamRelay {
   serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void>;
   /** Upstream connections open right now. */
   openUpstreams(): number;
-  /** The pids of the relay's ffprobe and ffmpeg processes running right now. */
-  mediaProcesses(): readonly number[];
+  /** The relay's ffprobe and ffmpeg processes running right now. */
+  mediaProcesses(): readonly RunningTool[];
+  /** How many times each tool was started in this run. */
+  mediaToolStarts(): Readonly<Record<MediaTool, number>>;
   /** The port the host listens on, once it is known. */
   setPort(port: number): void;
   /** Forgets every stream and cuts every upstream (the run ends). */
@@ -91,6 +94,43 @@ interface StreamEntry {
   readonly root: string;
   /** Upstream address → relay id, for the addresses this stream's playlists listed. */
   readonly children: Map<string, string>;
+}
+
+/**
+ * The bytes of a live stream the page is reading, offered to the media probe, so that probing a
+ * channel needs no second upstream connection (panels often allow one per account).
+ */
+interface LiveTap {
+  /** The stream's first bytes (its tables and first frames). */
+  readonly head: Buffer[];
+  headBytes: number;
+  readonly listeners: Set<(chunk: Buffer) => void>;
+  readonly ended: Set<() => void>;
+}
+
+const tapHeadBytes = 512 * 1024;
+const maxFedBytes = 4 * 1024 * 1024;
+
+/** Feeds a probe's input from a tap: the head, then the stream as it arrives, up to a cap. */
+function feedFrom(tap: LiveTap): (stdin: Writable, stop: Promise<unknown>) => void {
+  return (stdin, stop) => {
+    let fed = 0;
+    const end = () => {
+      tap.listeners.delete(write);
+      tap.ended.delete(end);
+      stdin.end();
+    };
+    const write = (c: Buffer) => {
+      fed += c.length;
+      if (fed > maxFedBytes) return end();
+      // ffprobe reads far faster than a channel arrives; what it has not read yet is held.
+      stdin.write(c);
+    };
+    for (const c of tap.head) write(c);
+    tap.listeners.add(write);
+    tap.ended.add(end);
+    void stop.then(end);
+  };
 }
 
 const idPattern = /^[A-Za-z0-9_-]{22,64}$/;
@@ -164,6 +204,8 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
   const tools = options.mediaTools;
   /** Probe results (or the probe running) by the stream id the page opened. */
   const probes = new Map<string, Promise<ProbedMedia>>();
+  /** Live streams the page reads now, by the id it opened. */
+  const taps = new Map<string, LiveTap>();
   /** Remux sessions by their own relay id; one per page stream at a time. */
   const remuxes = new Map<string, { readonly root: string; readonly session: RemuxSession }>();
 
@@ -209,8 +251,12 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     if (p === undefined) {
       if (tools === undefined)
         return Promise.reject(new PlatformError('unavailable', 'ffprobe is not installed'));
-      const input = loopbackInput(entry);
-      p = runProbe(tools, input.url, entry.live).finally(input.release);
+      const tap = entry.live ? taps.get(entry.root) : undefined;
+      if (tap !== undefined) p = runProbe(tools, feedFrom(tap), true);
+      else {
+        const input = loopbackInput(entry);
+        p = runProbe(tools, input.url, entry.live).finally(input.release);
+      }
       // A failed probe is not kept: the next call tries again.
       p.catch(() => probes.get(id) === p && probes.delete(id));
       probes.set(id, p);
@@ -557,6 +603,21 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
       up.reply.once('end', () => writer.finish());
       res.once('close', () => writer.abort());
     }
+    if (entry.live && id === entry.root) {
+      const tap: LiveTap = { head: [first], headBytes: first.length, listeners: new Set(), ended: new Set() };
+      taps.set(id, tap);
+      up.reply.on('data', (c: Buffer) => {
+        if (tap.headBytes < tapHeadBytes) {
+          tap.head.push(c);
+          tap.headBytes += c.length;
+        }
+        for (const l of tap.listeners) l(c);
+      });
+      res.once('close', () => {
+        if (taps.get(id) === tap) taps.delete(id);
+        for (const e of [...tap.ended]) e();
+      });
+    }
     res.write(first);
     up.reply.pipe(res);
     up.reply.once('error', () => res.destroy());
@@ -583,6 +644,7 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     serve,
     openUpstreams: openCount,
     mediaProcesses: () => tools?.running() ?? [],
+    mediaToolStarts: () => tools?.starts() ?? { ffmpeg: 0, ffprobe: 0 },
     setPort: (p) => {
       port = p;
     },

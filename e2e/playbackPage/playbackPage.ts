@@ -4,6 +4,7 @@
 import { createHostClient, readPageToken } from '../../src/platform/browser/hostClient';
 import { createHostStreams } from '../../src/platform/browser/hostStreams';
 import type {
+  VideoAudioTrack,
   VideoConfiguration,
   VideoController,
   VideoDataSource,
@@ -24,6 +25,11 @@ export interface PlayerState {
   readonly controllerState: string;
   /** performance.now() when this state was read. */
   readonly at: number;
+  /** Audio bytes the element decoded. */
+  readonly audioBytes: number;
+  /** The controller's value: its position and duration on the title's own time line. */
+  readonly positionMs: number | null;
+  readonly durationMs: number | null;
 }
 
 export interface PlaybackHandle {
@@ -38,6 +44,10 @@ export interface PlaybackHandle {
   bareThroughRelay(name: string, url: string, oneHost: boolean): Promise<void>;
   bareState(name: string): PlayerState;
   disposeBare(name: string): void;
+  audioTracks(name: string): Promise<readonly VideoAudioTrack[]>;
+  selectAudioTrack(name: string, track: VideoAudioTrack): Promise<void>;
+  /** The loudest frequency of what the player plays now, in Hz (through an analyser). */
+  audioFrequency(name: string): Promise<number>;
 }
 
 interface Entry {
@@ -52,6 +62,7 @@ interface Entry {
 const relay = createHostStreams(createHostClient(readPageToken()));
 const plugin = createHtmlVideoPlugin({ relay });
 const players = new Map<string, Entry>();
+const analysers = new Map<HTMLVideoElement, { context: AudioContext; analyser: AnalyserNode }>();
 const bares = new Map<string, Entry>();
 
 function tile(): HTMLDivElement {
@@ -70,7 +81,13 @@ function watchFirstFrame(entry: Entry): void {
 function stateOf(entry: Entry | undefined): PlayerState {
   if (entry === undefined) throw new Error('no such player');
   const q = entry.video.getVideoPlaybackQuality();
+  const value = entry.controller?.value() ?? null;
   return {
+    audioBytes:
+      (entry.video as HTMLVideoElement & { webkitAudioDecodedByteCount?: number })
+        .webkitAudioDecodedByteCount ?? 0,
+    positionMs: value?.positionMs ?? null,
+    durationMs: value?.durationMs ?? null,
     events: [...entry.events],
     currentTime: entry.video.currentTime,
     paused: entry.video.paused,
@@ -146,6 +163,31 @@ const handle: PlaybackHandle = {
     await handle.bare(name, 'mpegts', address.href);
   },
   bareState: (name) => stateOf(bares.get(name)),
+  audioTracks: async (name) => (await players.get(name)?.controller?.audioTracks()) ?? [],
+  async selectAudioTrack(name, track) {
+    await players.get(name)?.controller?.selectAudioTrack(track);
+  },
+  async audioFrequency(name) {
+    const video = players.get(name)?.video;
+    if (video === undefined) throw new Error('no such player');
+    let a = analysers.get(video);
+    if (a === undefined) {
+      const context = new AudioContext();
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 4096;
+      context.createMediaElementSource(video).connect(analyser);
+      analyser.connect(context.destination);
+      a = { context, analyser };
+      analysers.set(video, a);
+    }
+    await a.context.resume();
+    await new Promise((r) => setTimeout(r, 300));
+    const bins = new Float32Array(a.analyser.frequencyBinCount);
+    a.analyser.getFloatFrequencyData(bins);
+    let best = 0;
+    for (let i = 1; i < bins.length; i++) if (bins[i] > bins[best]) best = i;
+    return (best * a.context.sampleRate) / a.analyser.fftSize;
+  },
   disposeBare(name) {
     const entry = bares.get(name);
     entry?.destroy?.();
