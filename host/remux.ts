@@ -33,7 +33,7 @@ export function remuxArguments(input: string, o: RemuxOptions): string[] {
   const head = [
     '-hide_banner', '-nostdin', '-nostats',
     // The per-packet timestamps show which key frame a seek landed on (see `firstPacketSeconds`).
-    ...(o.live ? ['-loglevel', 'error'] : ['-loglevel', 'info', '-debug_ts']),
+    ...(o.live || o.startMs <= 0 ? ['-loglevel', 'error'] : ['-loglevel', 'info', '-debug_ts']),
     '-protocol_whitelist', toolProtocols,
     '-rw_timeout', '15000000',
     // A live channel arrives in real time: start from its first second or so.

@@ -402,8 +402,14 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
       throw badRequest('"startMs" must be a position in ms');
     if (tools === undefined || !tools.available('ffmpeg'))
       throw new PlatformError('unavailable', 'ffmpeg is not installed');
-    const media = await probed(id, entry);
-    if (b.audio >= media.info.audio.length) throw badRequest('The stream has no such audio track');
+    // The first track from the start needs nothing of the probe (no seek to place): ffmpeg then
+    // starts at once, beside a probe that may still run.
+    const fromStart = b.audio === 0 && (b.startMs === 0 || entry.live);
+    const media: ProbedMedia = fromStart
+      ? { info: { container: '', durationMs: 0, video: null, audio: [] }, startSec: 0 }
+      : await probed(id, entry);
+    if (!fromStart && b.audio >= media.info.audio.length)
+      throw badRequest('The stream has no such audio track');
     // A new start (a seek, another track) replaces the one before it.
     stopRemuxes(entry.root);
     const input = loopbackInput(entry);
@@ -413,7 +419,7 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
         audio: b.audio,
         startMs: entry.live ? 0 : b.startMs,
         live: entry.live,
-        hasVideo: media.info.video !== null,
+        hasVideo: fromStart || media.info.video !== null,
         sourceStartSec: media.startSec,
       });
     } catch (e) {

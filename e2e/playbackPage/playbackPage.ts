@@ -27,6 +27,8 @@ export interface PlayerState {
   readonly at: number;
   /** Audio bytes the element decoded. */
   readonly audioBytes: number;
+  /** performance.now() of the first frame shown with audio decoded, or null. */
+  readonly heardAt: number | null;
   /** The controller's value: its position and duration on the title's own time line. */
   readonly positionMs: number | null;
   readonly durationMs: number | null;
@@ -55,6 +57,7 @@ interface Entry {
   readonly events: PlayerState['events'];
   readonly createdAt: number;
   firstFrameAt: number | null;
+  heardAt: number | null;
   controller?: VideoController;
   destroy?: () => void;
 }
@@ -72,10 +75,19 @@ function tile(): HTMLDivElement {
   return div;
 }
 
+const audioBytesOf = (v: HTMLVideoElement) =>
+  (v as HTMLVideoElement & { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount ?? 0;
+
 function watchFirstFrame(entry: Entry): void {
   entry.video.requestVideoFrameCallback(() => {
     entry.firstFrameAt ??= performance.now();
   });
+  // A frame shown once sound is decoded too: a track the element drops never counts.
+  const heard = () => {
+    if (audioBytesOf(entry.video) > 0) entry.heardAt ??= performance.now();
+    else entry.video.requestVideoFrameCallback(heard);
+  };
+  entry.video.requestVideoFrameCallback(heard);
 }
 
 function stateOf(entry: Entry | undefined): PlayerState {
@@ -83,9 +95,8 @@ function stateOf(entry: Entry | undefined): PlayerState {
   const q = entry.video.getVideoPlaybackQuality();
   const value = entry.controller?.value() ?? null;
   return {
-    audioBytes:
-      (entry.video as HTMLVideoElement & { webkitAudioDecodedByteCount?: number })
-        .webkitAudioDecodedByteCount ?? 0,
+    audioBytes: audioBytesOf(entry.video),
+    heardAt: entry.heardAt,
     positionMs: value?.positionMs ?? null,
     durationMs: value?.durationMs ?? null,
     events: [...entry.events],
@@ -106,7 +117,14 @@ const handle: PlaybackHandle = {
     const container = tile();
     controller.attach(container);
     const video = container.querySelector('video') as HTMLVideoElement;
-    const entry: Entry = { video, events: [], createdAt: performance.now(), firstFrameAt: null, controller };
+    const entry: Entry = {
+      video,
+      events: [],
+      createdAt: performance.now(),
+      firstFrameAt: null,
+      heardAt: null,
+      controller,
+    };
     controller.addListener((e) =>
       entry.events.push(
         e.kind === 'exception' ? { kind: e.kind, exception: e.params.exception } : { kind: e.kind },
@@ -120,6 +138,7 @@ const handle: PlaybackHandle = {
     const entry = players.get(name);
     if (entry?.controller === undefined) throw new Error('no such player');
     entry.firstFrameAt = null;
+    entry.heardAt = null;
     watchFirstFrame(entry);
     await entry.controller.setDataSource(source);
   },
@@ -136,7 +155,13 @@ const handle: PlaybackHandle = {
     video.style.width = '100%';
     video.style.height = '100%';
     tile().appendChild(video);
-    const entry: Entry = { video, events: [], createdAt: performance.now(), firstFrameAt: null };
+    const entry: Entry = {
+      video,
+      events: [],
+      createdAt: performance.now(),
+      firstFrameAt: null,
+      heardAt: null,
+    };
     watchFirstFrame(entry);
     if (kind === 'video') {
       video.src = url;

@@ -10,6 +10,7 @@ import {
   audioFailureText,
   containerAudioTracks,
   containerPlan,
+  decodesCodec,
   formatName,
   probeTrackIndex,
 } from '../containerTracks';
@@ -73,10 +74,24 @@ export class ContainerAudio {
   /** Looks at the source's tracks: fails video the page cannot decode, remuxes audio it cannot. */
   async check(): Promise<void> {
     const info = await this.probe();
-    if (info === null || !this.host.current() || this.remuxedAudio !== null) return;
-    const plan = containerPlan(info, 0, this.pageDecodes);
+    if (info === null || !this.host.current()) return;
+    const plan = containerPlan(info, this.remuxedAudio ?? 0, this.pageDecodes);
     if (plan.kind === 'fail') this.host.fail(plan.text);
-    else if (plan.kind === 'remux') await this.startRemux(info, plan.audio, this.positionNow());
+    // A remux the first bytes asked for already runs (see `hint`).
+    else if (plan.kind === 'remux' && this.starts === 0)
+      await this.startRemux(info.audio[0]?.codec ?? '', plan.audio, this.positionNow());
+  }
+
+  /**
+   * The probe's codec name of the audio the first bytes of a file name ("ac-3", "A_EAC3"), when
+   * the page cannot decode it: the remux then starts at once, without waiting for the probe.
+   */
+  hint(audioTag: string): void {
+    const codec = /^(ac-3|a_ac3)/i.test(audioTag) ? 'ac3' : /^(ec-3|a_eac3)/i.test(audioTag) ? 'eac3' : '';
+    if (codec === '' || this.live || this.starts > 0 || decodesCodec(codec, this.pageDecodes)) return;
+    // A moment in, the start is as good a place as any; the remux needs no probe from there.
+    const at = this.positionNow();
+    void this.startRemux(codec, 0, at < 1000 ? 0 : at);
   }
 
   async tracks(): Promise<readonly VideoAudioTrack[]> {
@@ -93,7 +108,7 @@ export class ContainerAudio {
     const plan = containerPlan(info, index, this.pageDecodes);
     if (plan.kind === 'fail') this.host.fail(plan.text);
     // Back to the first track from a remux: the remux plays it too, at the same position.
-    else await this.startRemux(info, index, this.positionNow());
+    else await this.startRemux(info.audio[index]?.codec ?? '', index, this.positionNow());
   }
 
   /** The title's position for the element's. */
@@ -111,7 +126,8 @@ export class ContainerAudio {
     if (this.remuxedAudio === null || this.live) return false;
     const audio = this.remuxedAudio;
     void this.probe().then((info) => {
-      if (info !== null && this.host.current()) void this.startRemux(info, audio, positionMs);
+      if (info !== null && this.host.current())
+        void this.startRemux(info.audio[audio]?.codec ?? '', audio, positionMs);
     });
     return true;
   }
@@ -120,15 +136,14 @@ export class ContainerAudio {
     return this.live ? 0 : this.positionMs(this.host.video.currentTime * 1000);
   }
 
-  private async startRemux(info: MediaInfo, audio: number, startMs: number): Promise<void> {
+  private async startRemux(codec: string, audio: number, startMs: number): Promise<void> {
     const start = ++this.starts;
     if (this.live) this.host.suspend();
     let reply: RemuxReply;
     try {
       reply = await this.host.relay.remux({ id: this.streamId, audio, startMs: Math.round(startMs) });
     } catch {
-      if (this.host.current() && start === this.starts)
-        this.host.fail(audioFailureText(formatName(info.audio[audio]?.codec ?? '')));
+      if (this.host.current() && start === this.starts) this.host.fail(audioFailureText(formatName(codec)));
       return;
     }
     if (!this.host.current() || start !== this.starts) return;

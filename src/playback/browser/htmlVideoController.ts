@@ -418,7 +418,9 @@ export class HtmlVideoController implements VideoController {
     // The element reports no tracks of its own: the file's first bytes name them. The probes
     // wait for the first frame, so that they never compete with the element's own start.
     const fromProbe = (p: StreamProbe) => {
-      if (current() && kind === 'native' && p.codecs.length > 0) this.tracks = tracksFromCodecs(p.codecs);
+      if (!current() || kind !== 'native' || p.codecs.length === 0) return;
+      this.tracks = tracksFromCodecs(p.codecs);
+      container?.hint(this.tracks.audioCodec);
     };
     if (probe !== null) fromProbe(probe);
     this.afterFirstFrame = () => {
