@@ -45,6 +45,7 @@ export class ContainerAudio {
   private info: Promise<MediaInfo | null> | null = null;
   /** The audio track the remux plays; null while the source plays as it is. */
   private remuxedAudio: number | null = null;
+  private remuxedCodec = '';
   private offsetMs = 0;
   private durationMs = 0;
   /** Bumped with every remux start, so that a late answer for an earlier one is dropped. */
@@ -124,11 +125,7 @@ export class ContainerAudio {
   /** Whether a seek was taken here: while a title is remuxed, the remux starts again there. */
   seek(positionMs: number): boolean {
     if (this.remuxedAudio === null || this.live) return false;
-    const audio = this.remuxedAudio;
-    void this.probe().then((info) => {
-      if (info !== null && this.host.current())
-        void this.startRemux(info.audio[audio]?.codec ?? '', audio, positionMs);
-    });
+    void this.startRemux(this.remuxedCodec, this.remuxedAudio, positionMs);
     return true;
   }
 
@@ -143,11 +140,17 @@ export class ContainerAudio {
     try {
       reply = await this.host.relay.remux({ id: this.streamId, audio, startMs: Math.round(startMs) });
     } catch {
-      if (this.host.current() && start === this.starts) this.host.fail(audioFailureText(formatName(codec)));
+      if (this.host.current() && start === this.starts)
+        this.host.fail(
+          decodesCodec(codec, this.pageDecodes)
+            ? 'The audio track could not be switched'
+            : audioFailureText(formatName(codec)),
+        );
       return;
     }
     if (!this.host.current() || start !== this.starts) return;
     this.remuxedAudio = audio;
+    this.remuxedCodec = codec;
     this.offsetMs = reply.startMs;
     this.host.restart(new URL(reply.url, location.href).href, reply.container);
   }
