@@ -6,9 +6,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBrowserBench, type BrowserBench } from '../bench/browserBench';
 import { startMediaPanel, type MediaPanel } from '../fakes/panel/mediaPanel';
+import { processAlive as alive } from '../host/relayTesting';
 import { buildDataSource, liveDataSource } from '../src/playback/dataSources';
 import type { PlayerState } from './playbackPage/playbackPage';
-import { playbackDriver, type PlaybackDriver } from './playbackPage/playbackDriver';
+import { playbackDriver, pollUntil, type PlaybackDriver } from './playbackPage/playbackDriver';
 
 let mp: MediaPanel;
 let bench: BrowserBench;
@@ -35,20 +36,7 @@ afterAll(async () => {
 const media = (p: string) => `${mp.panel.url}/media/${p}`;
 const exceptionOf = (s: PlayerState) => s.events.find((e) => e.kind === 'exception')?.exception ?? null;
 
-async function until<T>(
-  what: string,
-  read: () => Promise<T>,
-  ok: (v: T) => boolean,
-  ms = 20_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`${what}: not reached; last ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = pollUntil;
 
 /** Waits until the player has played `ms` more of its title, with sound, and failed nowhere. */
 async function heard(driver: PlaybackDriver, name: string, fromMs = 0, ms = 1000): Promise<PlayerState> {
@@ -66,14 +54,6 @@ const ffmpegPids = (b: BrowserBench) =>
     .mediaProcesses()
     .filter((p) => p.tool === 'ffmpeg')
     .map((p) => p.pid);
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('formats through the host', () => {
   it('plays AC-3 and E-AC-3 titles through the remux with their audio decoded', async () => {

@@ -14,7 +14,7 @@ import {
   tileDataSource,
 } from '../src/playback/dataSources';
 import type { PlayerState } from './playbackPage/playbackPage';
-import { playbackDriver, type PlaybackDriver } from './playbackPage/playbackDriver';
+import { playbackDriver, pollUntil, type PlaybackDriver } from './playbackPage/playbackDriver';
 
 let bench: BrowserBench;
 let page: Page;
@@ -40,23 +40,8 @@ afterAll(async () => {
   await mp?.stop();
 });
 
-async function until<T>(
-  what: string,
-  read: () => Promise<T>,
-  ok: (v: T) => boolean,
-  ms = 20_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end)
-      throw new Error(
-        `${what}: not reached; last ${JSON.stringify(v)}. Page: ${bench.pageErrors.join(' | ')}`,
-      );
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = <T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 20_000) =>
+  pollUntil(what, read, ok, ms, () => `. Page: ${bench.pageErrors.join(' | ')}`);
 
 /** Waits for the first frame and for the position to move on by `seconds` from `from`. */
 async function plays(name: string, from = 0, seconds = 1): Promise<PlayerState> {

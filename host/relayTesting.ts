@@ -86,3 +86,13 @@ export async function startRelayWorld(options: RelayWorldOptions = {}): Promise<
     },
   };
 }
+
+/** Whether a pid still names a running process (the tools the relay ended must be gone). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -10,7 +10,7 @@ import { streamCallPaths, type MediaInfo, type RemuxReply } from '../src/platfor
 import { findTool, toolProtocols } from './mediaProcesses';
 import { parseProbe, probeArguments } from './mediaProbe';
 import { firstPacketSeconds, remuxArguments } from './remux';
-import { startRelayWorld, type RelayWorld } from './relayTesting';
+import { processAlive as alive, startRelayWorld, type RelayWorld } from './relayTesting';
 
 let world: RelayWorld;
 let bare: RelayWorld;
@@ -37,16 +37,6 @@ afterAll(async () => {
 });
 
 const media = (w: RelayWorld, p: string) => `${w.mp.panel.url}/media/${p}`;
-
-/** Whether a pid still names a running process. */
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 async function until(what: string, check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;

@@ -46,3 +46,23 @@ export function playbackDriver(page: Page): PlaybackDriver {
     audioFrequency: (name) => call('audioFrequency', name),
   };
 }
+
+/**
+ * Reads until `ok` holds, every 100 ms for at most `ms`; fails naming `what`, the last value and
+ * what `explain` adds (the page's errors, say).
+ */
+export async function pollUntil<T>(
+  what: string,
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  ms = 20_000,
+  explain: () => string = () => '',
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`${what}: not reached; last ${JSON.stringify(v)}${explain()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -68,6 +68,10 @@ const players = new Map<string, Entry>();
 const analysers = new Map<HTMLVideoElement, { context: AudioContext; analyser: AnalyserNode }>();
 const bares = new Map<string, Entry>();
 
+function newEntry(video: HTMLVideoElement, controller?: VideoController): Entry {
+  return { video, events: [], createdAt: performance.now(), firstFrameAt: null, heardAt: null, controller };
+}
+
 function tile(): HTMLDivElement {
   const div = document.createElement('div');
   div.className = 'tile';
@@ -117,14 +121,7 @@ const handle: PlaybackHandle = {
     const container = tile();
     controller.attach(container);
     const video = container.querySelector('video') as HTMLVideoElement;
-    const entry: Entry = {
-      video,
-      events: [],
-      createdAt: performance.now(),
-      firstFrameAt: null,
-      heardAt: null,
-      controller,
-    };
+    const entry = newEntry(video, controller);
     controller.addListener((e) =>
       entry.events.push(
         e.kind === 'exception' ? { kind: e.kind, exception: e.params.exception } : { kind: e.kind },
@@ -155,13 +152,7 @@ const handle: PlaybackHandle = {
     video.style.width = '100%';
     video.style.height = '100%';
     tile().appendChild(video);
-    const entry: Entry = {
-      video,
-      events: [],
-      createdAt: performance.now(),
-      firstFrameAt: null,
-      heardAt: null,
-    };
+    const entry = newEntry(video);
     watchFirstFrame(entry);
     if (kind === 'video') {
       video.src = url;
