@@ -251,6 +251,13 @@ describe('media probe and remux through the host', () => {
     for (const [body, status] of cases)
       expect((await world.call(streamCallPaths.remux, body)).status).toBe(status);
 
+    // A stream ffmpeg cannot read fails typed, at once, and leaves no process behind.
+    const missing = await world.open(media(world, 'status/404'));
+    const failed = await world.call(streamCallPaths.remux, { id: missing.id, audio: 0, startMs: 0 });
+    expect(failed.status).toBe(503);
+    expect(failed.json).toMatchObject({ error: { code: 'unavailable' } });
+    expect(world.host.mediaProcesses()).toEqual([]);
+
     const ids = [];
     for (let i = 0; i < 5; i++) ids.push((await world.open(media(world, 'two-audio.ts'), { live: true })).id);
     const replies = await Promise.all(
@@ -258,7 +265,7 @@ describe('media probe and remux through the host', () => {
     );
     expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 503]);
     expect(world.host.mediaProcesses()).toHaveLength(4);
-    for (const id of [...ids, mkv.id]) await world.call(streamCallPaths.close, { id });
+    for (const id of [...ids, mkv.id, missing.id]) await world.call(streamCallPaths.close, { id });
     await until('every ffmpeg ended', () => world.host.mediaProcesses().length === 0);
   }, 60_000);
 
