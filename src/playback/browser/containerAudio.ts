@@ -5,7 +5,8 @@
 // remux plays from its own time 0, which is the key frame it started on: positions are moved onto
 // the title's time line here, and a seek starts the remux again at the new position.
 import type { MediaInfo, RemuxReply } from '../../platform/streamRelayApi';
-import type { StreamRelayClient, VideoAudioTrack } from '../../platform/video';
+import type { StreamRelayClient, VideoAudioTrack, VideoDataSource } from '../../platform/video';
+import type { EngineKind } from '../formatChoice';
 import {
   audioFailureText,
   containerAudioTracks,
@@ -21,8 +22,8 @@ export interface ContainerAudioHost {
   readonly video: HTMLVideoElement;
   /** Whether the source this was made for is still the controller's. */
   current(): boolean;
-  /** Plays the remux address `url` with the engine its container needs, in place of what plays. */
-  restart(url: string, container: RemuxReply['container']): void;
+  /** Plays the remux address `url` in place of what plays: the element itself, or mpegts.js. */
+  restart(url: string, native: boolean): void;
   /** Stops reading the source as it is (a channel's panel may allow only one connection). */
   suspend(): void;
   fail(text: string): void;
@@ -152,6 +153,21 @@ export class ContainerAudio {
     this.remuxedAudio = audio;
     this.remuxedCodec = codec;
     this.offsetMs = reply.startMs;
-    this.host.restart(new URL(reply.url, location.href).href, reply.container);
+    this.host.restart(new URL(reply.url, location.href).href, reply.container === 'matroska');
   }
+}
+
+/**
+ * The container side for a source, or null where it has none: HLS (its renditions are in the
+ * manifest) and tiles (muted, and many at once).
+ */
+export function containerAudioFor(
+  kind: EngineKind,
+  source: VideoDataSource,
+  streamId: string,
+  host: ContainerAudioHost,
+): ContainerAudio | null {
+  return kind === 'hls' || source.demuxerBytes !== null
+    ? null
+    : new ContainerAudio(streamId, source.live, host);
 }

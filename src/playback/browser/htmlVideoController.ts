@@ -24,7 +24,7 @@ import { engineFromAddress, engineFromProbe, isFlv } from '../formatChoice';
 import { probeTrackPrefix } from '../containerTracks';
 import { silentTrackFailure, tracksFromCodecs } from '../silentTracks';
 import { VideoEventHub } from '../videoEvents';
-import { ContainerAudio } from './containerAudio';
+import { containerAudioFor, type ContainerAudio } from './containerAudio';
 import { loadEngineLibraries, startEngine, type MediaEngine, type TrackInfo } from './mediaEngines';
 
 export type ControllerState = 'idle' | 'opening' | 'loading' | 'ready' | 'failed' | 'disposed';
@@ -386,34 +386,25 @@ export class HtmlVideoController implements VideoController {
     };
     this.engine = startEngine(libraries, kind, isFlv(source.url, probe), this.video, url, settings, reports);
     const id = opened.id;
-    // A remux plays AAC: the check for tracks the page drops is for what it was handed directly.
-    const restart = (remuxUrl: string, container: 'mpegts' | 'matroska') => {
-      const resume = this.reportedPlaying || this.resumeAfterHold;
-      this.engine?.destroy();
-      this.tracks = null;
-      this.trackCheckDone = true;
-      const engineKind = container === 'mpegts' ? 'mpegts' : 'native';
-      this.engine = startEngine(libraries, engineKind, false, this.video, remuxUrl, settings, reports);
-      // The element reports a streamed remux as buffered only as far as it has demuxed it (a
-      // few seconds while paused): a gate on that would never open, and the remux arrives
-      // faster than it plays anyway.
-      if (engineKind === 'native') this.startGateMs = this.rebufferGateMs = 0;
-      this.hold(this.startGateMs, resume);
-    };
-    const container =
-      kind === 'hls' || source.demuxerBytes !== null
-        ? null
-        : new ContainerAudio(id, source.live, {
-            relay: this.deps.relay,
-            video: this.video,
-            current,
-            restart,
-            suspend: () => {
-              this.engine?.destroy();
-              this.engine = null;
-            },
-            fail: reports.fatal,
-          });
+    const container = containerAudioFor(kind, source, id, {
+      relay: this.deps.relay,
+      video: this.video,
+      current,
+      restart: (remuxUrl, native) =>
+        this.playRemux(native, () =>
+          startEngine(
+            libraries,
+            native ? 'native' : 'mpegts',
+            false,
+            this.video,
+            remuxUrl,
+            settings,
+            reports,
+          ),
+        ),
+      suspend: () => this.playRemux(false, () => null),
+      fail: reports.fatal,
+    });
     this.container = container;
     // The element reports no tracks of its own: the file's first bytes name them. The probes
     // wait for the first frame, so that they never compete with the element's own start.
@@ -427,6 +418,22 @@ export class HtmlVideoController implements VideoController {
       if (kind === 'native' && probe === null) this.deps.relay.probe(id).then(fromProbe, () => undefined);
       void container?.check();
     };
+  }
+
+  /** Plays a remux of the source in place of what plays now (see containerAudio.ts). */
+  private playRemux(native: boolean, begin: () => MediaEngine | null): void {
+    const resume = this.reportedPlaying || this.resumeAfterHold;
+    this.engine?.destroy();
+    // A remux plays AAC: the check for tracks the page drops is for what it was handed directly.
+    this.tracks = null;
+    this.trackCheckDone = true;
+    this.engine = begin();
+    if (this.engine === null) return;
+    // The element reports a streamed remux as buffered only as far as it has demuxed it (a few
+    // seconds while paused): a gate on that would never open, and the remux comes faster than
+    // it plays anyway.
+    if (native) this.startGateMs = this.rebufferGateMs = 0;
+    this.hold(this.startGateMs, resume);
   }
 
   async play(): Promise<void> {
