@@ -22,7 +22,10 @@ export interface ContainerAudioHost {
   readonly video: HTMLVideoElement;
   /** Whether the source this was made for is still the controller's. */
   current(): boolean;
-  /** Plays the remux address `url` in place of what plays: the element itself, or mpegts.js. */
+  /**
+   * Plays the remux address `url` (a path on the host) in place of what plays: with the element
+   * itself when `native`, else with mpegts.js.
+   */
   restart(url: string, native: boolean): void;
   /** Stops reading the source as it is (a channel's panel may allow only one connection). */
   suspend(): void;
@@ -153,7 +156,7 @@ export class ContainerAudio {
     this.remuxedAudio = audio;
     this.remuxedCodec = codec;
     this.offsetMs = reply.startMs;
-    this.host.restart(new URL(reply.url, location.href).href, reply.container === 'matroska');
+    this.host.restart(reply.url, reply.container === 'matroska');
   }
 }
 

@@ -397,7 +397,7 @@ export class HtmlVideoController implements VideoController {
             native ? 'native' : 'mpegts',
             false,
             this.video,
-            remuxUrl,
+            new URL(remuxUrl, location.href).href,
             settings,
             reports,
           ),
