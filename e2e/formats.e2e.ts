@@ -1,8 +1,8 @@
 // Formats the page cannot decode, in headless Chromium through the real host: AC-3 and E-AC-3
 // titles are heard through the host's remux, the tracks inside an MKV and a two-PID channel are
-// listed and switched (at the same position, in the other language), HEVC fails with its format
-// named, a stream the page decodes starts no ffmpeg, and no ffmpeg outlives its player. A host
-// without the tools still plays what the page decodes and names what it cannot.
+// listed and switched (at the same position, in the other language), HEVC and MPEG-2 fail with
+// their format named, a stream the page decodes starts no ffmpeg, and no ffmpeg outlives its
+// player. A host without the tools still plays what the page decodes and names what it cannot.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBrowserBench, type BrowserBench } from '../bench/browserBench';
 import { startMediaPanel, type MediaPanel } from '../fakes/panel/mediaPanel';
@@ -156,21 +156,27 @@ describe('formats through the host', () => {
     );
   });
 
-  it('relays H.264 + AAC with no ffmpeg and fails HEVC with its format named', async () => {
+  it('relays H.264 + AAC with no ffmpeg and fails HEVC and MPEG-2 with their format named', async () => {
     const starts = bench.host.mediaToolStarts().ffmpeg;
     await d.open('aac', buildDataSource(media('movie.mp4'), 'vod', false));
     await d.open('hevc', buildDataSource(media('hevc.mp4'), 'vod', false));
     await heard(d, 'aac', 0, 2000);
-    const hevc = await until(
-      'HEVC fails',
-      () => d.state('hevc'),
-      (v) => exceptionOf(v) !== null,
-    );
-    expect(exceptionOf(hevc)).toBe('The video of this stream (HEVC) cannot be played on this device');
+    await d.open('mpeg2', buildDataSource(media('mpeg2.ts'), 'vod', false));
+    for (const [name, format] of [
+      ['hevc', 'HEVC'],
+      ['mpeg2', 'MPEG-2'],
+    ] as const) {
+      const s = await until(
+        `${name} fails`,
+        () => d.state(name),
+        (v) => exceptionOf(v) !== null,
+      );
+      expect(exceptionOf(s)).toBe(`The video of this stream (${format}) cannot be played on this device`);
+      await d.dispose(name);
+    }
     expect(await d.audioTracks('aac')).toHaveLength(1);
     expect(bench.host.mediaToolStarts().ffmpeg).toBe(starts);
     await d.dispose('aac');
-    await d.dispose('hevc');
   });
 
   it('without ffmpeg and ffprobe, plays what the page decodes and names AC-3 and HEVC', async () => {

@@ -1,6 +1,6 @@
 // Real media for the fake panel, made with Debian's ffmpeg (testsrc with its frame counter, a
-// sine tone, H.264 + AAC, and the formats a browser cannot decode: AC-3, E-AC-3, HEVC, a second
-// audio track) the first time something needs it, into a cache folder outside the
+// sine tone, H.264 + AAC, and the formats a browser cannot decode: AC-3, E-AC-3, HEVC, MPEG-2,
+// a second audio track) the first time something needs it, into a cache folder outside the
 // repository. The same recipe gives the same bytes (bit-exact flags, one encoder thread), and a
 // recipe change gets a folder of its own, so a stale set is never read.
 import { execFile } from 'node:child_process';
@@ -36,6 +36,8 @@ export interface MediaFixtures {
   readonly eac3TwoLanguagesMkv: string;
   /** 4 s transport stream with two audio PIDs, MP2 (English) then AC-3 (French): a live loop. */
   readonly twoAudioTs: string;
+  /** 3 s transport stream, MPEG-2 video + MP2: a DVB recording the page cannot decode. */
+  readonly mpeg2Ts: string;
 }
 
 // prettier-ignore
@@ -115,6 +117,10 @@ const recipes: readonly (readonly [string, readonly string[]])[] = [
       '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=fra', '-f', 'mpegts', 'two-audio.ts',
     ],
   ],
+  [
+    'mpeg2.ts',
+    [...sources('320x180', 3), '-c:v', 'mpeg2video', '-b:v', '400k', '-g', '25', '-c:a', 'mp2', '-b:a', '96k', '-f', 'mpegts', 'mpeg2.ts'],
+  ],
 ];
 
 const recipeDigest = createHash('sha256').update(JSON.stringify(recipes)).digest('hex').slice(0, 12);
@@ -148,6 +154,7 @@ function fixturesIn(dir: string): MediaFixtures {
     movieAc3Mp4: path.join(dir, 'movie-ac3.mp4'),
     eac3TwoLanguagesMkv: path.join(dir, 'eac3-2lang.mkv'),
     twoAudioTs: path.join(dir, 'two-audio.ts'),
+    mpeg2Ts: path.join(dir, 'mpeg2.ts'),
   };
 }
 

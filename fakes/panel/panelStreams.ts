@@ -73,6 +73,7 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
     'hevc.mp4': file(media.hevcMp4, 'video/mp4'),
     'movie-ac3.mp4': file(media.movieAc3Mp4, 'video/mp4'),
     'eac3-2lang.mkv': file(media.eac3TwoLanguagesMkv, 'video/x-matroska'),
+    'mpeg2.ts': file(media.mpeg2Ts, 'video/mp2t'),
     'recording.ts': file(media.recordingTs, 'video/mp2t'),
   };
   const vodDir = media.hlsVodDir;
