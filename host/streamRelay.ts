@@ -609,7 +609,7 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
       up.reply.once('end', () => writer.finish());
       res.once('close', () => writer.abort());
     }
-    if (entry.live && id === entry.root) {
+    if (entry.live && id === entry.root && tools?.available('ffprobe') === true) {
       const tap: LiveTap = { head: [first], headBytes: first.length, listeners: new Set(), ended: new Set() };
       taps.set(id, tap);
       up.reply.on('data', (c: Buffer) => {
