@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/harness';
+import type { MediaToolPaths } from '../host/mediaProcesses';
 import { startHost, type RunningHost } from '../host/server';
 import { makeTestPlatform, type TestPlatform } from '../host/testing';
 
@@ -27,6 +28,8 @@ export interface BrowserBenchOptions {
   readonly pageDir: string;
   /** Built-in settings handed to the page. */
   readonly configOverrides?: Readonly<Record<string, string>>;
+  /** Where the host finds ffprobe and ffmpeg (null: missing); the PATH's unless told. */
+  readonly mediaTools?: MediaToolPaths;
 }
 
 /** Builds the page, starts the host and Chromium and opens the page; everything stops on `close`. */
@@ -58,6 +61,7 @@ export async function startBrowserBench(options: BrowserBenchOptions): Promise<B
       platform: test.platform,
       distDir,
       configOverrides: options.configOverrides,
+      mediaTools: options.mediaTools,
       log: () => undefined,
     });
     cleanups.push(() => host.close());

@@ -14,7 +14,7 @@ import {
   tileDataSource,
 } from '../src/playback/dataSources';
 import type { PlayerState } from './playbackPage/playbackPage';
-import { playbackDriver, type PlaybackDriver } from './playbackPage/playbackDriver';
+import { playbackDriver, pollUntil, type PlaybackDriver } from './playbackPage/playbackDriver';
 
 let bench: BrowserBench;
 let page: Page;
@@ -40,23 +40,8 @@ afterAll(async () => {
   await mp?.stop();
 });
 
-async function until<T>(
-  what: string,
-  read: () => Promise<T>,
-  ok: (v: T) => boolean,
-  ms = 20_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end)
-      throw new Error(
-        `${what}: not reached; last ${JSON.stringify(v)}. Page: ${bench.pageErrors.join(' | ')}`,
-      );
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = <T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 20_000) =>
+  pollUntil(what, read, ok, ms, () => `. Page: ${bench.pageErrors.join(' | ')}`);
 
 /** Waits for the first frame and for the position to move on by `seconds` from `from`. */
 async function plays(name: string, from = 0, seconds = 1): Promise<PlayerState> {
@@ -141,13 +126,14 @@ describe('playback engine through the relay', () => {
     await dispose('catchup');
   });
 
+  // AC-3 audio is heard through the host's remux, and named where the host has no ffmpeg: see
+  // formats.e2e.ts.
   it('reports an exception for a 404, a dead port and a file address, and for silently dropped tracks', async () => {
     const cases: [string, string, RegExp][] = [
       ['missing', `${mp.panel.url}/live/demo/demo/999999999.ts`, /answered 404/],
       ['missingHls', media('status/404'), /could not be reached/],
       ['deadPort', `${closedPortUrl()}/live/u/p/1.ts`, /could not be/],
       ['fileAddress', 'file:///etc/passwd', /could not be opened/],
-      ['ac3', media('ac3.mp4'), /audio of this stream \(AC-3\)/],
       ['hevc', media('hevc.mp4'), /video of this stream \(HEVC\)/],
     ];
     for (const [name, url] of cases) await open(name, buildDataSource(url, 'vod', false));

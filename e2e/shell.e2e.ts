@@ -126,16 +126,17 @@ describe('the home shell', () => {
 
   it('keeps the page under a pushed one mounted, with its state, and tells it when it is covered', async () => {
     const { page } = h;
-    await openShell(page, '/movies');
-    await expect.poll(() => focused(page)).toBe('rail-2');
+    // A page still drawn by the placeholder, whose press counter shows that its state is kept.
+    await openShell(page, '/watch-party');
+    await expect.poll(() => focused(page)).toBe('rail-5');
     await press(page, 'ArrowRight');
     await press(page, 'Enter');
     await press(page, 'Enter');
-    const counter = '.page[data-location="/movies"] [data-testid=press-count]';
+    const counter = '.page[data-location="/watch-party"] [data-testid=press-count]';
     expect(await page.textContent(counter)).toBe('2');
     await page.evaluate(() => {
       const w = window as unknown as ShellWindow & { __marked?: Element | null };
-      w.__marked = document.querySelector('.page[data-location="/movies"] [data-testid=tile-0]');
+      w.__marked = document.querySelector('.page[data-location="/watch-party"] [data-testid=tile-0]');
       w.__events = [];
       const t = w.__ztvTest;
       t.routeObserver.subscribe(t.router().top.key, {
@@ -144,29 +145,22 @@ describe('the home shell', () => {
       });
       void t
         .router()
-        .push('/player?url=http%3A%2F%2Fpanel%2Flive%2Fu%2Fp%2F1.ts&title=News')
+        .push('/appearance')
         .then((v) => {
           w.__pushed = `settled:${String(v)}`;
         });
     });
-    await page.waitForSelector('.page:not([hidden])[data-location="/player"]');
+    await page.waitForSelector('.page:not([hidden])[data-location="/appearance"]');
     expect(await page.getByTestId('home-shell').isHidden()).toBe(true);
-    expect(await page.textContent('.page[data-location="/player"] [data-testid=screen-name]')).toBe(
-      'PlayerPage',
-    );
-    // The stream URL carries the panel password: it is never shown whole.
-    const params = await page.textContent('.page[data-location="/player"] [data-testid=screen-params]');
-    expect(params).toContain('News');
-    expect(params).not.toContain('/live/u/p');
     expect(await page.evaluate(() => (window as unknown as ShellWindow).__events)).toEqual(['covered']);
 
     await press(page, 'Escape'); // the remote's Back
     await page.waitForSelector('[data-testid=home-shell]:not([hidden])');
-    expect(await page.locator('.page[data-location="/player"]').count()).toBe(0);
+    expect(await page.locator('.page[data-location="/appearance"]').count()).toBe(0);
     expect(await page.textContent(counter)).toBe('2');
     const state = await page.evaluate(() => {
       const w = window as unknown as ShellWindow & { __marked?: Element | null };
-      const now = document.querySelector('.page[data-location="/movies"] [data-testid=tile-0]');
+      const now = document.querySelector('.page[data-location="/watch-party"] [data-testid=tile-0]');
       return { same: now !== null && now === w.__marked, events: w.__events, pushed: w.__pushed };
     });
     expect(state).toEqual({ same: true, events: ['covered', 'uncovered'], pushed: 'settled:undefined' });

@@ -9,6 +9,7 @@ import {
   type StreamOpenReply,
   type StreamOpenRequest,
 } from '../src/platform/streamRelayApi';
+import type { MediaToolPaths } from './mediaProcesses';
 import { startHost, type RunningHost } from './server';
 import { rawRequest, type RawReply } from './testRequest';
 import { makeTestPlatform, type TestPlatform } from './testing';
@@ -28,12 +29,22 @@ export interface RelayWorld {
   stop(): Promise<void>;
 }
 
-export async function startRelayWorld(): Promise<RelayWorld> {
+export interface RelayWorldOptions {
+  /** Where the host finds ffprobe and ffmpeg (null: missing); the PATH's unless told. */
+  readonly mediaTools?: MediaToolPaths;
+}
+
+export async function startRelayWorld(options: RelayWorldOptions = {}): Promise<RelayWorld> {
   const tp = makeTestPlatform();
   const dist = path.join(tp.root, 'dist');
   mkdirSync(dist);
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>t</title>');
-  const host = await startHost({ platform: tp.platform, distDir: dist, log: () => undefined });
+  const host = await startHost({
+    platform: tp.platform,
+    distDir: dist,
+    log: () => undefined,
+    mediaTools: options.mediaTools,
+  });
   const mp = await startMediaPanel();
   // The panel on loopback is reached as a signed-in panel is: chosen, like a user's own server.
   // Its mirror is where redirects lead; on loopback it must be chosen too (a server profile's).
@@ -74,4 +85,14 @@ export async function startRelayWorld(): Promise<RelayWorld> {
       tp.cleanup();
     },
   };
+}
+
+/** Whether a pid still names a running process (the tools the relay ended must be gone). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }

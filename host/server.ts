@@ -32,6 +32,13 @@ import path from 'node:path';
 import { streamPathPrefix } from '../src/platform/streamRelayApi';
 import { builtInDefaults } from '../src/core/config';
 import { startTrailerOrigin, type TrailerOrigin } from './trailerOrigin';
+import {
+  createMediaProcessPool,
+  findTools,
+  type MediaTool,
+  type MediaToolPaths,
+  type RunningTool,
+} from './mediaProcesses';
 
 export interface HostOptions {
   readonly platform: NodePlatform;
@@ -52,6 +59,8 @@ export interface HostOptions {
   readonly requestTimeoutMs?: number;
   /** How long a kept-alive connection may sit idle between two requests, in ms. */
   readonly idleTimeoutMs?: number;
+  /** Where ffprobe and ffmpeg are (null: missing); found on the PATH when absent. */
+  readonly mediaTools?: MediaToolPaths;
 }
 
 // A page's own requests arrive from the same machine in moments; these only ever close
@@ -69,6 +78,10 @@ export interface RunningHost {
   readonly token: string;
   /** The trailer pages' origin ("http://127.0.0.1:<port>"), apart from the app's. */
   readonly trailerOrigin: string;
+  /** The relay's ffprobe and ffmpeg processes running now. */
+  mediaProcesses(): readonly RunningTool[];
+  /** How many times each of them was started in this run. */
+  mediaToolStarts(): Readonly<Record<MediaTool, number>>;
   close(): Promise<void>;
 }
 
@@ -352,6 +365,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     allowedHosts: () => relayHosts,
     allowedOrigins: () => allowedOrigins,
     addressPolicy: options.platform.addressPolicy,
+    mediaTools: createMediaProcessPool(options.mediaTools ?? findTools()),
     // Beside the picture cache, in the user's own cache folder.
     episodeCache: new EpisodeCache(
       path.join(path.dirname(options.platform.diskImageCache.dir), episodeCacheFolderName),
@@ -411,6 +425,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port,
     token,
     trailerOrigin: trailer.origin,
+    mediaProcesses: () => relay.mediaProcesses(),
+    mediaToolStarts: () => relay.mediaToolStarts(),
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
         relay.close();

@@ -5,15 +5,21 @@
 // connection as soon as the page stops reading. Stream ids are random (128 bits), bound to one
 // address and header mode, and forgotten when the page closes the stream or the run ends.
 // Addresses carry the panel's password: none appears in a reply, an error text or a log line.
+// With ffprobe and ffmpeg on the machine, a stream can also be probed for its tracks and served
+// again through a remux (see remux.ts); both tools read the stream through a loopback relay
+// address of its own, so the stream's address never appears on a command line.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type http from 'node:http';
+import type { Writable } from 'node:stream';
 import { PlatformError } from '../src/platform/platform';
 import {
   streamCallPaths,
   streamPathPrefix,
   type StreamHeaderMode,
   type StreamOpenReply,
+  type MediaInfo,
+  type RemuxReply,
   type StreamProbe,
   type StreamReserveReply,
 } from '../src/platform/streamRelayApi';
@@ -25,6 +31,9 @@ import type { AddressPolicy } from './addressPolicy';
 import { relayTargetRefusal } from './relayTargets';
 import { sniffStream } from './streamSniff';
 import { openUpstream, RelayFailure, type Upstream } from './relayUpstream';
+import { MediaToolFailure, type MediaProcessPool, type MediaTool, type RunningTool } from './mediaProcesses';
+import { runProbe, type ProbedMedia } from './mediaProbe';
+import { startRemux, type RemuxSession } from './remux';
 
 /** The player's User-Agent, the one extra header the relay sends for "vlc" streams. */
 export const relayUserAgent = 'VLC/3.0.20 LibVLC/3.0.20';
@@ -53,6 +62,8 @@ export interface StreamRelayOptions {
   readonly episodeCache?: EpisodeCache;
   /** The host's address rules for outside requests, applied to every hop of every stream. */
   readonly addressPolicy?: AddressPolicy;
+  /** ffprobe and ffmpeg; without them the media and remux calls fail as unavailable. */
+  readonly mediaTools?: MediaProcessPool;
 }
 
 export interface StreamRelay {
@@ -64,6 +75,10 @@ export interface StreamRelay {
   serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void>;
   /** Upstream connections open right now. */
   openUpstreams(): number;
+  /** The relay's ffprobe and ffmpeg processes running right now. */
+  mediaProcesses(): readonly RunningTool[];
+  /** How many times each tool was started in this run. */
+  mediaToolStarts(): Readonly<Record<MediaTool, number>>;
   /** The port the host listens on, once it is known. */
   setPort(port: number): void;
   /** Forgets every stream and cuts every upstream (the run ends). */
@@ -79,6 +94,43 @@ interface StreamEntry {
   readonly root: string;
   /** Upstream address → relay id, for the addresses this stream's playlists listed. */
   readonly children: Map<string, string>;
+}
+
+/**
+ * The bytes of a live stream the page is reading, offered to the media probe, so that probing a
+ * channel needs no second upstream connection (panels often allow one per account).
+ */
+interface LiveTap {
+  /** The stream's first bytes (its tables and first frames). */
+  readonly head: Buffer[];
+  headBytes: number;
+  readonly listeners: Set<(chunk: Buffer) => void>;
+  readonly ended: Set<() => void>;
+}
+
+const tapHeadBytes = 512 * 1024;
+const maxFedBytes = 4 * 1024 * 1024;
+
+/** Feeds a probe's input from a tap: the head, then the stream as it arrives, up to a cap. */
+function feedFrom(tap: LiveTap): (stdin: Writable, stop: Promise<unknown>) => void {
+  return (stdin, stop) => {
+    let fed = 0;
+    const end = () => {
+      tap.listeners.delete(write);
+      tap.ended.delete(end);
+      stdin.end();
+    };
+    const write = (c: Buffer) => {
+      fed += c.length;
+      if (fed > maxFedBytes) return end();
+      // ffprobe reads far faster than a channel arrives; what it has not read yet is held.
+      stdin.write(c);
+    };
+    for (const c of tap.head) write(c);
+    tap.listeners.add(write);
+    tap.ended.add(end);
+    void stop.then(end);
+  };
 }
 
 const idPattern = /^[A-Za-z0-9_-]{22,64}$/;
@@ -149,6 +201,13 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
   const open = new Map<string, Set<Upstream>>();
   let spreadNext = 0;
   let port = options.port;
+  const tools = options.mediaTools;
+  /** Probe results (or the probe running) by the stream id the page opened. */
+  const probes = new Map<string, Promise<ProbedMedia>>();
+  /** Live streams the page reads now, by the id it opened. */
+  const taps = new Map<string, LiveTap>();
+  /** Remux sessions by their own relay id; one per page stream at a time. */
+  const remuxes = new Map<string, { readonly root: string; readonly session: RemuxSession }>();
 
   const openCount = () => {
     let n = 0;
@@ -156,10 +215,55 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     return n;
   };
 
+  const stopRemuxes = (root: string) => {
+    for (const [id, r] of remuxes) {
+      if (r.root !== root) continue;
+      r.session.cancel();
+      remuxes.delete(id);
+    }
+  };
+
   const forget = (root: string) => {
     for (const [id, e] of streams) if (e.root === root) streams.delete(id);
     for (const u of open.get(root) ?? []) u.cancel();
     open.delete(root);
+    stopRemuxes(root);
+    probes.delete(root);
+  };
+
+  /**
+   * A relay address of its own for a tool to read `entry` through: on loopback, at the host's
+   * port, known only until `release`. The tool sees this address, never the stream's.
+   */
+  const loopbackInput = (entry: StreamEntry): { url: string; release: () => void } => {
+    const id = newId();
+    streams.set(id, { ...entry });
+    return { url: `http://127.0.0.1:${port}${streamPathPrefix}${id}`, release: () => streams.delete(id) };
+  };
+
+  const toolFailure = (e: unknown): PlatformError =>
+    e instanceof MediaToolFailure
+      ? new PlatformError('unavailable', e.message)
+      : new PlatformError('unavailable', 'The stream could not be probed');
+
+  const probed = (id: string, entry: StreamEntry): Promise<ProbedMedia> => {
+    let p = probes.get(id);
+    if (p === undefined) {
+      if (tools === undefined)
+        return Promise.reject(new PlatformError('unavailable', 'ffprobe is not installed'));
+      const tap = entry.live ? taps.get(entry.root) : undefined;
+      if (tap !== undefined) p = runProbe(tools, feedFrom(tap), true);
+      else {
+        const input = loopbackInput(entry);
+        p = runProbe(tools, input.url, entry.live).finally(input.release);
+      }
+      // A failed probe is not kept: the next call tries again.
+      p.catch(() => probes.get(id) === p && probes.delete(id));
+      probes.set(id, p);
+    }
+    return p.catch((e: unknown) => {
+      throw toolFailure(e);
+    });
   };
 
   const childAddress = (parent: StreamEntry, absolute: string): string => {
@@ -284,6 +388,58 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     }
   };
 
+  const mediaInfo = async (body: unknown): Promise<MediaInfo> => {
+    const { id, entry } = entryOf(body);
+    return (await probed(id, entry)).info;
+  };
+
+  const remux = async (body: unknown): Promise<RemuxReply> => {
+    const { id, entry } = entryOf(body);
+    const b = record(body);
+    if (typeof b.audio !== 'number' || !Number.isSafeInteger(b.audio) || b.audio < 0)
+      throw badRequest('"audio" must be a track index');
+    if (typeof b.startMs !== 'number' || !Number.isFinite(b.startMs) || b.startMs < 0)
+      throw badRequest('"startMs" must be a position in ms');
+    if (tools === undefined || !tools.available('ffmpeg'))
+      throw new PlatformError('unavailable', 'ffmpeg is not installed');
+    // The first track from the start needs nothing of the probe (no seek to place): ffmpeg then
+    // starts at once, beside a probe that may still run.
+    const fromStart = b.audio === 0 && (b.startMs === 0 || entry.live);
+    const media: ProbedMedia = fromStart
+      ? { info: { container: '', durationMs: 0, video: null, audio: [] }, startSec: 0 }
+      : await probed(id, entry);
+    if (!fromStart && b.audio >= media.info.audio.length)
+      throw badRequest('The stream has no such audio track');
+    // A new start (a seek, another track) replaces the one before it.
+    stopRemuxes(entry.root);
+    const input = loopbackInput(entry);
+    let session: RemuxSession;
+    try {
+      session = await startRemux(tools, input.url, {
+        audio: b.audio,
+        startMs: entry.live ? 0 : b.startMs,
+        live: entry.live,
+        hasVideo: fromStart || media.info.video !== null,
+        sourceStartSec: media.startSec,
+      });
+    } catch (e) {
+      input.release();
+      throw toolFailure(e);
+    }
+    const remuxId = newId();
+    void session.ended.then(() => {
+      input.release();
+      remuxes.delete(remuxId);
+    });
+    // The stream was let go while ffmpeg started: nothing is left to read it for.
+    if (streams.get(entry.root) === undefined) {
+      session.cancel();
+      throw new PlatformError('not-found', 'No such stream');
+    }
+    remuxes.set(remuxId, { root: entry.root, session });
+    return { url: streamPathPrefix + remuxId, container: session.container, startMs: session.startMs };
+  };
+
   const refuse = (
     res: http.ServerResponse,
     status: number,
@@ -360,6 +516,14 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return refuse(res, 405, 'Streams are read with GET', { ...cors, allow: 'GET, HEAD' });
     const id = (req.url ?? '').split(/[?#]/, 1)[0].slice(streamPathPrefix.length);
+    const converted = remuxes.get(id);
+    if (converted !== undefined) {
+      if (req.method !== 'GET')
+        return refuse(res, 405, 'A conversion is read with GET', { ...cors, allow: 'GET' });
+      if (!converted.session.serve(res, cors))
+        return refuse(res, 409, 'This conversion is read already', cors);
+      return;
+    }
     const entry = idPattern.test(id) ? await entryFor(id) : undefined;
     if (entry === undefined) return refuse(res, 404, 'No such stream', cors);
 
@@ -445,6 +609,21 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
       up.reply.once('end', () => writer.finish());
       res.once('close', () => writer.abort());
     }
+    if (entry.live && id === entry.root && tools?.available('ffprobe') === true) {
+      const tap: LiveTap = { head: [first], headBytes: first.length, listeners: new Set(), ended: new Set() };
+      taps.set(id, tap);
+      up.reply.on('data', (c: Buffer) => {
+        if (tap.headBytes < tapHeadBytes) {
+          tap.head.push(c);
+          tap.headBytes += c.length;
+        }
+        for (const l of tap.listeners) l(c);
+      });
+      res.once('close', () => {
+        if (taps.get(id) === tap) taps.delete(id);
+        for (const e of [...tap.ended]) e();
+      });
+    }
     res.write(first);
     up.reply.pipe(res);
     up.reply.once('error', () => res.destroy());
@@ -457,6 +636,8 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
       if (path === streamCallPaths.reserve) return reserve();
       if (path === streamCallPaths.open) return openStream(body);
       if (path === streamCallPaths.probe) return probe(body);
+      if (path === streamCallPaths.media) return mediaInfo(body);
+      if (path === streamCallPaths.remux) return remux(body);
       const b = record(body);
       if (typeof b.id === 'string') {
         if (streams.get(b.id)?.root === b.id) forget(b.id);
@@ -468,11 +649,17 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     },
     serve,
     openUpstreams: openCount,
+    mediaProcesses: () => tools?.running() ?? [],
+    mediaToolStarts: () => tools?.starts() ?? { ffmpeg: 0, ffprobe: 0 },
     setPort: (p) => {
       port = p;
     },
     close: () => {
       for (const root of [...open.keys()]) forget(root);
+      for (const r of remuxes.values()) r.session.cancel();
+      remuxes.clear();
+      probes.clear();
+      tools?.closeAll();
       streams.clear();
       for (const r of reserved.values()) r.bind();
       reserved.clear();

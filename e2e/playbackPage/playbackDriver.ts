@@ -1,7 +1,7 @@
 // The Node side of the playback page: its `window.__playback` calls as typed functions, for the
 // browser tests and the benchmarks.
 import type { Page } from 'playwright-core';
-import type { VideoConfiguration, VideoDataSource } from '../../src/platform/video';
+import type { VideoAudioTrack, VideoConfiguration, VideoDataSource } from '../../src/platform/video';
 import type { PlaybackHandle, PlayerState } from './playbackPage';
 
 export interface PlaybackDriver {
@@ -14,6 +14,9 @@ export interface PlaybackDriver {
   bareThroughRelay(name: string, url: string, oneHost: boolean): Promise<void>;
   bareState(name: string): Promise<PlayerState>;
   disposeBare(name: string): Promise<void>;
+  audioTracks(name: string): Promise<readonly VideoAudioTrack[]>;
+  selectAudioTrack(name: string, track: VideoAudioTrack): Promise<void>;
+  audioFrequency(name: string): Promise<number>;
 }
 
 type Calls = { [K in keyof PlaybackHandle]: PlaybackHandle[K] };
@@ -38,5 +41,28 @@ export function playbackDriver(page: Page): PlaybackDriver {
     bareThroughRelay: (name, url, oneHost) => call('bareThroughRelay', name, url, oneHost),
     bareState: (name) => call('bareState', name),
     disposeBare: (name) => call('disposeBare', name),
+    audioTracks: (name) => call('audioTracks', name),
+    selectAudioTrack: (name, track) => call('selectAudioTrack', name, track),
+    audioFrequency: (name) => call('audioFrequency', name),
   };
+}
+
+/**
+ * Reads until `ok` holds, every 100 ms for at most `ms`; fails naming `what`, the last value and
+ * what `explain` adds (the page's errors, say).
+ */
+export async function pollUntil<T>(
+  what: string,
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  ms = 20_000,
+  explain: () => string = () => '',
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`${what}: not reached; last ${JSON.stringify(v)}${explain()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }

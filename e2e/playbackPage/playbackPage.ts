@@ -4,6 +4,7 @@
 import { createHostClient, readPageToken } from '../../src/platform/browser/hostClient';
 import { createHostStreams } from '../../src/platform/browser/hostStreams';
 import type {
+  VideoAudioTrack,
   VideoConfiguration,
   VideoController,
   VideoDataSource,
@@ -24,6 +25,13 @@ export interface PlayerState {
   readonly controllerState: string;
   /** performance.now() when this state was read. */
   readonly at: number;
+  /** Audio bytes the element decoded. */
+  readonly audioBytes: number;
+  /** performance.now() of the first frame shown with audio decoded, or null. */
+  readonly heardAt: number | null;
+  /** The controller's value: its position and duration on the title's own time line. */
+  readonly positionMs: number | null;
+  readonly durationMs: number | null;
 }
 
 export interface PlaybackHandle {
@@ -38,6 +46,10 @@ export interface PlaybackHandle {
   bareThroughRelay(name: string, url: string, oneHost: boolean): Promise<void>;
   bareState(name: string): PlayerState;
   disposeBare(name: string): void;
+  audioTracks(name: string): Promise<readonly VideoAudioTrack[]>;
+  selectAudioTrack(name: string, track: VideoAudioTrack): Promise<void>;
+  /** The loudest frequency of what the player plays now, in Hz (through an analyser). */
+  audioFrequency(name: string): Promise<number>;
 }
 
 interface Entry {
@@ -45,6 +57,7 @@ interface Entry {
   readonly events: PlayerState['events'];
   readonly createdAt: number;
   firstFrameAt: number | null;
+  heardAt: number | null;
   controller?: VideoController;
   destroy?: () => void;
 }
@@ -52,7 +65,12 @@ interface Entry {
 const relay = createHostStreams(createHostClient(readPageToken()));
 const plugin = createHtmlVideoPlugin({ relay });
 const players = new Map<string, Entry>();
+const analysers = new Map<HTMLVideoElement, { context: AudioContext; analyser: AnalyserNode }>();
 const bares = new Map<string, Entry>();
+
+function newEntry(video: HTMLVideoElement, controller?: VideoController): Entry {
+  return { video, events: [], createdAt: performance.now(), firstFrameAt: null, heardAt: null, controller };
+}
 
 function tile(): HTMLDivElement {
   const div = document.createElement('div');
@@ -61,16 +79,30 @@ function tile(): HTMLDivElement {
   return div;
 }
 
+const audioBytesOf = (v: HTMLVideoElement) =>
+  (v as HTMLVideoElement & { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount ?? 0;
+
 function watchFirstFrame(entry: Entry): void {
   entry.video.requestVideoFrameCallback(() => {
     entry.firstFrameAt ??= performance.now();
   });
+  // A frame shown once sound is decoded too: a track the element drops never counts.
+  const heard = () => {
+    if (audioBytesOf(entry.video) > 0) entry.heardAt ??= performance.now();
+    else entry.video.requestVideoFrameCallback(heard);
+  };
+  entry.video.requestVideoFrameCallback(heard);
 }
 
 function stateOf(entry: Entry | undefined): PlayerState {
   if (entry === undefined) throw new Error('no such player');
   const q = entry.video.getVideoPlaybackQuality();
+  const value = entry.controller?.value() ?? null;
   return {
+    audioBytes: audioBytesOf(entry.video),
+    heardAt: entry.heardAt,
+    positionMs: value?.positionMs ?? null,
+    durationMs: value?.durationMs ?? null,
     events: [...entry.events],
     currentTime: entry.video.currentTime,
     paused: entry.video.paused,
@@ -89,7 +121,7 @@ const handle: PlaybackHandle = {
     const container = tile();
     controller.attach(container);
     const video = container.querySelector('video') as HTMLVideoElement;
-    const entry: Entry = { video, events: [], createdAt: performance.now(), firstFrameAt: null, controller };
+    const entry = newEntry(video, controller);
     controller.addListener((e) =>
       entry.events.push(
         e.kind === 'exception' ? { kind: e.kind, exception: e.params.exception } : { kind: e.kind },
@@ -103,6 +135,7 @@ const handle: PlaybackHandle = {
     const entry = players.get(name);
     if (entry?.controller === undefined) throw new Error('no such player');
     entry.firstFrameAt = null;
+    entry.heardAt = null;
     watchFirstFrame(entry);
     await entry.controller.setDataSource(source);
   },
@@ -119,7 +152,7 @@ const handle: PlaybackHandle = {
     video.style.width = '100%';
     video.style.height = '100%';
     tile().appendChild(video);
-    const entry: Entry = { video, events: [], createdAt: performance.now(), firstFrameAt: null };
+    const entry = newEntry(video);
     watchFirstFrame(entry);
     if (kind === 'video') {
       video.src = url;
@@ -146,6 +179,31 @@ const handle: PlaybackHandle = {
     await handle.bare(name, 'mpegts', address.href);
   },
   bareState: (name) => stateOf(bares.get(name)),
+  audioTracks: async (name) => (await players.get(name)?.controller?.audioTracks()) ?? [],
+  async selectAudioTrack(name, track) {
+    await players.get(name)?.controller?.selectAudioTrack(track);
+  },
+  async audioFrequency(name) {
+    const video = players.get(name)?.video;
+    if (video === undefined) throw new Error('no such player');
+    let a = analysers.get(video);
+    if (a === undefined) {
+      const context = new AudioContext();
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 4096;
+      context.createMediaElementSource(video).connect(analyser);
+      analyser.connect(context.destination);
+      a = { context, analyser };
+      analysers.set(video, a);
+    }
+    await a.context.resume();
+    await new Promise((r) => setTimeout(r, 300));
+    const bins = new Float32Array(a.analyser.frequencyBinCount);
+    a.analyser.getFloatFrequencyData(bins);
+    let best = 0;
+    for (let i = 1; i < bins.length; i++) if (bins[i] > bins[best]) best = i;
+    return (best * a.context.sampleRate) / a.analyser.fftSize;
+  },
   disposeBare(name) {
     const entry = bares.get(name);
     entry?.destroy?.();

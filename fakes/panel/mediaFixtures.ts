@@ -1,5 +1,6 @@
 // Real media for the fake panel, made with Debian's ffmpeg (testsrc with its frame counter, a
-// sine tone, H.264 + AAC) the first time something needs it, into a cache folder outside the
+// sine tone, H.264 + AAC, and the formats a browser cannot decode: AC-3, E-AC-3, HEVC, MPEG-2,
+// a second audio track) the first time something needs it, into a cache folder outside the
 // repository. The same recipe gives the same bytes (bit-exact flags, one encoder thread), and a
 // recipe change gets a folder of its own, so a stale set is never read.
 import { execFile } from 'node:child_process';
@@ -31,6 +32,14 @@ export interface MediaFixtures {
   readonly hevcMp4: string;
   /** 150 s, 320×180 H.264 + AAC, index at the front: a film long enough to seek about in. */
   readonly longMp4: string;
+  /** `movie.mp4` with its audio in AC-3: the same title through the remux and played directly. */
+  readonly movieAc3Mp4: string;
+  /** 10 s, H.264 + two E-AC-3 tracks: English (440 Hz) and German (880 Hz), each titled. */
+  readonly eac3TwoLanguagesMkv: string;
+  /** 4 s transport stream with two audio PIDs, MP2 (English) then AC-3 (French): a live loop. */
+  readonly twoAudioTs: string;
+  /** 3 s transport stream, MPEG-2 video + MP2: a DVB recording the page cannot decode. */
+  readonly mpeg2Ts: string;
 }
 
 // prettier-ignore
@@ -42,6 +51,13 @@ const h264 = (gop: number) => [
   '-flags:v', '+bitexact',
 ];
 const aac = ['-c:a', 'aac', '-b:a', '64k', '-ac', '2', '-flags:a', '+bitexact'];
+// prettier-ignore
+const twoTones = (size: string, seconds: number, second: number) => [
+  '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=${seconds}`,
+  '-f', 'lavfi', '-i', `sine=f=440:sample_rate=48000:duration=${seconds}`,
+  '-f', 'lavfi', '-i', `sine=f=${second}:sample_rate=48000:duration=${seconds}`,
+  '-map', '0:v', '-map', '1:a', '-map', '2:a',
+];
 // prettier-ignore
 const sources = (size: string, seconds: number) => [
   '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=${seconds}`,
@@ -84,6 +100,30 @@ const recipes: readonly (readonly [string, readonly string[]])[] = [
     ],
   ],
   ['long.mp4', [...sources('320x180', 150), ...h264(25), '-b:v', '120k', ...aac, '-movflags', '+faststart', 'long.mp4']],
+  [
+    'movie-ac3.mp4',
+    [...sources('640x360', 6), ...h264(25), '-b:v', '500k', '-c:a', 'ac3', '-b:a', '96k', '-ac', '2', '-movflags', '+faststart', 'movie-ac3.mp4'],
+  ],
+  [
+    'eac3-2lang.mkv',
+    [
+      ...twoTones('640x360', 10, 880), ...h264(25), '-b:v', '500k', '-c:a', 'eac3', '-b:a', '96k',
+      '-metadata:s:a:0', 'language=eng', '-metadata:s:a:0', 'title=English',
+      '-metadata:s:a:1', 'language=deu', '-metadata:s:a:1', 'title=Deutsch', 'eac3-2lang.mkv',
+    ],
+  ],
+  [
+    'two-audio.ts',
+    [
+      ...twoTones('640x360', 4, 660), ...h264(25), '-b:v', '600k',
+      '-c:a:0', 'mp2', '-b:a:0', '128k', '-c:a:1', 'ac3', '-b:a:1', '96k',
+      '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=fra', '-f', 'mpegts', 'two-audio.ts',
+    ],
+  ],
+  [
+    'mpeg2.ts',
+    [...sources('320x180', 3), '-c:v', 'mpeg2video', '-b:v', '400k', '-g', '25', '-c:a', 'mp2', '-b:a', '96k', '-f', 'mpegts', 'mpeg2.ts'],
+  ],
 ];
 
 const recipeDigest = createHash('sha256').update(JSON.stringify(recipes)).digest('hex').slice(0, 12);
@@ -115,6 +155,10 @@ function fixturesIn(dir: string): MediaFixtures {
     ac3Mp4: path.join(dir, 'ac3.mp4'),
     hevcMp4: path.join(dir, 'hevc.mp4'),
     longMp4: path.join(dir, 'long.mp4'),
+    movieAc3Mp4: path.join(dir, 'movie-ac3.mp4'),
+    eac3TwoLanguagesMkv: path.join(dir, 'eac3-2lang.mkv'),
+    twoAudioTs: path.join(dir, 'two-audio.ts'),
+    mpeg2Ts: path.join(dir, 'mpeg2.ts'),
   };
 }
 

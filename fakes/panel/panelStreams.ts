@@ -1,9 +1,9 @@
-// The fake panel's playable streams: an endless MPEG-TS channel paced in real time by ffmpeg, a
-// sliding-window HLS live playlist with relative segment names, an HLS VOD, MP4 and MKV movies
-// with byte ranges, the catch-up recording, and the faults real panels show (404, 500, a
-// connection dropped mid-stream, a silent stall, a redirect to another port). Every request's
-// User-Agent is recorded, and so is every stream connection's end, so tests can see that a
-// player's upstream really closed.
+// The fake panel's playable streams: endless MPEG-TS channels paced in real time by ffmpeg (one
+// with two audio PIDs), a sliding-window HLS live playlist with relative segment names, an HLS
+// VOD, MP4 and MKV movies with byte ranges (AC-3, E-AC-3 and HEVC ones too), the catch-up
+// recording, and the faults real panels show (404, 500, a connection dropped mid-stream, a silent
+// stall, a redirect to another port). Every request's User-Agent is recorded, and so is every
+// stream connection's end, so tests can see that a player's upstream really closed.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type http from 'node:http';
@@ -83,13 +83,21 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
     'movie.mkv': movies.mkv,
     'ac3.mp4': file(media.ac3Mp4, 'video/mp4'),
     'hevc.mp4': file(media.hevcMp4, 'video/mp4'),
+    'movie-ac3.mp4': file(media.movieAc3Mp4, 'video/mp4'),
+    'eac3-2lang.mkv': file(media.eac3TwoLanguagesMkv, 'video/x-matroska'),
+    'mpeg2.ts': file(media.mpeg2Ts, 'video/mp2t'),
     'recording.ts': file(media.recordingTs, 'video/mp2t'),
     'long.mp4': file(media.longMp4, 'video/mp4'),
   };
   const vodDir = media.hlsVodDir;
   const liveSegments = media.hlsLiveSegments.map((p) => readFileSync(p));
   const liveTs = media.liveTs;
-  const live720Ts = media.live720Ts;
+  /** The endless channels by their path under the media prefix. */
+  const liveLoops: Readonly<Record<string, string>> = {
+    'live.ts': liveTs,
+    'live720.ts': media.live720Ts,
+    'two-audio.ts': media.twoAudioTs,
+  };
 
   /** Counts the reply as an open stream until its connection ends. */
   const track = (req: http.IncomingMessage, res: http.ServerResponse): void => {
@@ -105,7 +113,9 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
     req: http.IncomingMessage,
     res: http.ServerResponse,
     hd = options.hdLive === true,
-  ): void => {
+  ): void => serveLoop(req, res, hd ? liveLoops['live720.ts'] : liveTs);
+
+  const serveLoop = (req: http.IncomingMessage, res: http.ServerResponse, loop: string): void => {
     track(req, res);
     // One real-time encoder per connection, as a panel restreams a channel; its loop point gets
     // fresh timestamps, so a player sees one endless stream.
@@ -119,7 +129,7 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
         '-stream_loop',
         '-1',
         '-i',
-        hd ? live720Ts : liveTs,
+        loop,
         '-map',
         '0',
         '-c',
@@ -197,7 +207,7 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
     });
     const rest = rawPath.slice(mediaPrefix.length);
     const seg = /^hls-live\/seg\/(\d+)\.ts$/.exec(rest);
-    if (rest === 'live.ts' || rest === 'live720.ts') serveLive(req, res, rest === 'live720.ts');
+    if (liveLoops[rest] !== undefined) serveLoop(req, res, liveLoops[rest]);
     else if (rest === 'hls-live/index.m3u8') text(res, 200, 'application/vnd.apple.mpegurl', livePlaylist());
     else if (seg !== null && liveSegments.length > 0) {
       serveTracked(req, res, {

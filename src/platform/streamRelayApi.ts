@@ -13,6 +13,10 @@ export const streamCallPaths = {
   open: '/api/stream/open',
   probe: '/api/stream/probe',
   close: '/api/stream/close',
+  /** The media probe (ffprobe): the container, the video and every audio track. */
+  media: '/api/stream/media',
+  /** Starts the stream again through ffmpeg with one audio track turned into AAC. */
+  remux: '/api/stream/remux',
 } as const;
 
 /** "vlc": the player's User-Agent as the only extra header; "none": no User-Agent at all. */
@@ -60,4 +64,55 @@ export interface StreamProbe {
   readonly container: 'hls' | 'mpegts' | 'flv' | 'mp4' | 'matroska' | null;
   /** Codec tags seen in the first bytes, lower case ("avc1", "ac-3", "hvc1", "a_ac3", …). */
   readonly codecs: readonly string[];
+}
+
+/** A video track as the host's media probe saw it. */
+export interface MediaVideoTrack {
+  /** The probe's codec name ("h264", "hevc", "mpeg2video", "vp9", "av1", …). */
+  readonly codec: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** An audio track as the host's media probe saw it. */
+export interface MediaAudioTrack {
+  /** Its place among the stream's audio tracks (0 for the first): what a remux call names. */
+  readonly index: number;
+  /** The probe's codec name ("aac", "ac3", "eac3", "mp2", "opus", …). */
+  readonly codec: string;
+  /** The language tag as the stream gives it; "" when it gives none. */
+  readonly language: string;
+  /** The track's title as the stream gives it; "" when it gives none. */
+  readonly title: string;
+  readonly channels: number;
+}
+
+/** The reply of the media call: what the first seconds of a stream hold. */
+export interface MediaInfo {
+  /** The probe's container names ("mov,mp4,m4a,3gp,3g2,mj2", "matroska,webm", "mpegts", "hls"). */
+  readonly container: string;
+  /** 0 when the stream does not say (live). */
+  readonly durationMs: number;
+  readonly video: MediaVideoTrack | null;
+  readonly audio: readonly MediaAudioTrack[];
+}
+
+export interface RemuxRequest {
+  readonly id: string;
+  /** The audio track (`MediaAudioTrack.index`) turned into AAC; the video is copied. */
+  readonly audio: number;
+  /** Where on the title's time line it starts, in ms; 0 for live streams. */
+  readonly startMs: number;
+}
+
+export interface RemuxReply {
+  /** A relay address of its own: read once, by one element or library. */
+  readonly url: string;
+  /** "mpegts" for live streams (mpegts.js), "matroska" for the rest (the element itself). */
+  readonly container: 'mpegts' | 'matroska';
+  /**
+   * The title's time at the remux's time 0: the key frame at or before `startMs`, as the copied
+   * video must begin on one.
+   */
+  readonly startMs: number;
 }

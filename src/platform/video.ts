@@ -3,7 +3,14 @@
 // and reports what happens as typed events. The browser implementation lives in
 // src/playback/browser (a <video> element fed through the host's stream relay); tests use the
 // fake in src/playback/videoTesting.ts.
-import type { StreamOpenReply, StreamOpenRequest, StreamProbe } from './streamRelayApi';
+import type {
+  MediaInfo,
+  RemuxReply,
+  RemuxRequest,
+  StreamOpenReply,
+  StreamOpenRequest,
+  StreamProbe,
+} from './streamRelayApi';
 
 /** Buffer limits in milliseconds, as a player screen asks for them. */
 export interface BufferLimits {
@@ -157,4 +164,8 @@ export interface StreamRelayClient {
   probe(id: string): Promise<StreamProbe>;
   /** Forgets the stream and cuts its upstream; never fails. */
   close(id: string): Promise<void>;
+  /** The host's media probe of the stream; rejects when the host has no probe or it failed. */
+  media(id: string): Promise<MediaInfo>;
+  /** Starts the stream again through the host's remux; rejects when that cannot start. */
+  remux(request: RemuxRequest): Promise<RemuxReply>;
 }

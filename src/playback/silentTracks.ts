@@ -2,6 +2,7 @@
 // track without any error. The engine must not take that for success: once a source has played a
 // while, a track it has that decoded nothing is a failure, named by its format so that failover
 // and the error view can act.
+import { audioFailureText, videoFailureText } from './containerTracks';
 
 /** Media time played before the check decides: enough for any decoder to have produced output. */
 export const silentTrackCheckAfterMs = 1500;
@@ -31,10 +32,10 @@ export function codecName(tag: string): string {
 export function silentTrackFailure(r: DecodeReport): string | null {
   if (r.playedMs < silentTrackCheckAfterMs) return null;
   if (r.hasVideo && r.videoFramesDecoded === 0) {
-    return `The video of this stream (${codecName(r.videoCodec)}) cannot be played on this device`;
+    return videoFailureText(codecName(r.videoCodec));
   }
   if (r.hasAudio && r.audioBytesDecoded === 0) {
-    return `The audio of this stream (${codecName(r.audioCodec)}) cannot be played on this device`;
+    return audioFailureText(codecName(r.audioCodec));
   }
   return null;
 }

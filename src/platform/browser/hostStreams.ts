@@ -1,10 +1,12 @@
 // The page's side of the host's stream relay: open a stream for an upstream address and get the
-// relay's own address for it, probe its first bytes, close it. A few ids the host reserved are
+// relay's own address for it, probe its first bytes or its tracks, start its remux, close it. A few ids the host reserved are
 // kept at hand, so that opening a stream gives its address at once and the element starts
 // loading while the open call is still on its way (the relay waits for it).
 import {
   streamCallPaths,
   streamPathPrefix,
+  type MediaInfo,
+  type RemuxReply,
   type StreamOpenReply,
   type StreamProbe,
   type StreamReserveReply,
@@ -49,6 +51,8 @@ export function createHostStreams(client: HostClient): StreamRelayClient {
       return { id, url, bound };
     },
     probe: async (id) => (await client.callPath(streamCallPaths.probe, { id })) as StreamProbe,
+    media: async (id) => (await client.callPath(streamCallPaths.media, { id })) as MediaInfo,
+    remux: async (request) => (await client.callPath(streamCallPaths.remux, request)) as RemuxReply,
     close: async (id) => {
       // A lost close only leaves the id known until the run ends: the upstream was cut already,
       // when the element stopped reading.

@@ -21,9 +21,11 @@ import { playerUserAgent } from '../dataSources';
 import { gatePasses } from '../bufferGate';
 import { engineSettings } from '../engineSettings';
 import { engineFromAddress, engineFromProbe, isFlv } from '../formatChoice';
+import { probeTrackPrefix } from '../containerTracks';
 import { silentTrackFailure, tracksFromCodecs } from '../silentTracks';
 import { VideoEventHub } from '../videoEvents';
 import { isHlsTrack } from './hlsAudio';
+import { containerAudioFor, type ContainerAudio } from './containerAudio';
 import { loadEngineLibraries, startEngine, type MediaEngine, type TrackInfo } from './mediaEngines';
 
 export type ControllerState = 'idle' | 'opening' | 'loading' | 'ready' | 'failed' | 'disposed';
@@ -90,6 +92,8 @@ export class HtmlVideoController implements VideoController {
   private readonly removers: (() => void)[] = [];
   /** Work that waits until the source has shown its first picture. */
   private afterFirstFrame: (() => void) | null = null;
+  /** The tracks inside the source's container and its remux (not for HLS or tiles). */
+  private container: ContainerAudio | null = null;
 
   constructor(
     private readonly configuration: VideoConfiguration,
@@ -115,7 +119,8 @@ export class HtmlVideoController implements VideoController {
     this.listen('pause', () => this.onPause());
     this.listen('waiting', () => {
       this.setBuffering(true);
-      if (this.reportedPlaying) this.hold(this.rebufferGateMs, true);
+      // A start or a seek already holds for its own amount.
+      if (this.reportedPlaying && this.holdMs === 0) this.hold(this.rebufferGateMs, true);
     });
     this.listen('seeking', () => {
       if (this.reportedPlaying || this.holdMs > 0) this.hold(this.startGateMs, true);
@@ -287,6 +292,7 @@ export class HtmlVideoController implements VideoController {
     this.stopHoldTimer();
     this.engine?.destroy();
     this.engine = null;
+    this.container = null;
     // Without an address the element reads nothing; one it still has is let go of at once.
     if (this.video.hasAttribute('src') || this.video.srcObject !== null || this.video.currentSrc !== '') {
       this.video.removeAttribute('src');
@@ -371,24 +377,64 @@ export class HtmlVideoController implements VideoController {
     this.holdMs = 0;
     this.ownPause = false;
     this.setState('loading');
-    this.engine = startEngine(libraries, kind, isFlv(source.url, probe), this.video, url, settings, {
-      fatal: (text) => {
+    const reports = {
+      fatal: (text: string) => {
         if (current()) this.fail(text);
       },
-      tracks: (info) => {
+      tracks: (info: TrackInfo) => {
         if (current()) this.tracks = info;
       },
+    };
+    this.engine = startEngine(libraries, kind, isFlv(source.url, probe), this.video, url, settings, reports);
+    const id = opened.id;
+    const container = containerAudioFor(kind, source, id, {
+      relay: this.deps.relay,
+      video: this.video,
+      current,
+      restart: (remuxUrl, native) =>
+        this.playRemux(native, () =>
+          startEngine(
+            libraries,
+            native ? 'native' : 'mpegts',
+            false,
+            this.video,
+            new URL(remuxUrl, location.href).href,
+            settings,
+            reports,
+          ),
+        ),
+      suspend: () => this.playRemux(false, () => null),
+      fail: reports.fatal,
     });
-    if (kind === 'native') {
-      // The element reports no tracks of its own: the file's first bytes name them. The probe
-      // waits for the first frame, so that it never competes with the element's own start.
-      const id = opened.id;
-      const fromProbe = (p: StreamProbe) => {
-        if (current() && p.codecs.length > 0) this.tracks = tracksFromCodecs(p.codecs);
-      };
-      if (probe !== null) fromProbe(probe);
-      else this.afterFirstFrame = () => this.deps.relay.probe(id).then(fromProbe, () => undefined);
-    }
+    this.container = container;
+    // The element reports no tracks of its own: the file's first bytes name them. The probes
+    // wait for the first frame, so that they never compete with the element's own start.
+    const fromProbe = (p: StreamProbe) => {
+      if (!current() || kind !== 'native' || p.codecs.length === 0) return;
+      this.tracks = tracksFromCodecs(p.codecs);
+      container?.hint(this.tracks.audioCodec);
+    };
+    if (probe !== null) fromProbe(probe);
+    this.afterFirstFrame = () => {
+      if (kind === 'native' && probe === null) this.deps.relay.probe(id).then(fromProbe, () => undefined);
+      void container?.check();
+    };
+  }
+
+  /** Plays a remux of the source in place of what plays now (see containerAudio.ts). */
+  private playRemux(native: boolean, begin: () => MediaEngine | null): void {
+    const resume = this.reportedPlaying || this.resumeAfterHold;
+    this.engine?.destroy();
+    // A remux plays AAC: the check for tracks the page drops is for what it was handed directly.
+    this.tracks = null;
+    this.trackCheckDone = true;
+    this.engine = begin();
+    if (this.engine === null) return;
+    // The element reports a streamed remux as buffered only as far as it has demuxed it (a few
+    // seconds while paused): a gate on that would never open, and the remux comes faster than
+    // it plays anyway.
+    if (native) this.startGateMs = this.rebufferGateMs = 0;
+    this.hold(this.startGateMs, resume);
   }
 
   async play(): Promise<void> {
@@ -403,6 +449,7 @@ export class HtmlVideoController implements VideoController {
   }
 
   async seekTo(positionMs: number): Promise<void> {
+    if (this.container?.seek(positionMs) === true) return;
     this.video.currentTime = positionMs / 1000;
   }
 
@@ -426,9 +473,11 @@ export class HtmlVideoController implements VideoController {
   value(): VideoValue | null {
     if (this.source === null || this.state === 'disposed') return null;
     const d = this.video.duration;
+    const elementDurationMs = Number.isFinite(d) ? Math.round(d * 1000) : 0;
+    const positionMs = Math.round(this.video.currentTime * 1000);
     return {
-      positionMs: Math.round(this.video.currentTime * 1000),
-      durationMs: Number.isFinite(d) ? Math.round(d * 1000) : 0,
+      positionMs: this.container?.positionMs(positionMs) ?? positionMs,
+      durationMs: this.container?.titleDurationMs(elementDurationMs) ?? elementDurationMs,
       playing: this.isPlaying(),
       buffering: this.buffering,
     };
@@ -438,13 +487,14 @@ export class HtmlVideoController implements VideoController {
     return this.engine?.audio?.tracks() ?? [];
   }
 
-  /** Nothing lists the tracks inside a container yet: no list rather than a wrong one. */
+  /** The tracks inside the container, from the host's probe (none for HLS and tiles). */
   async audioTracks(): Promise<readonly VideoAudioTrack[]> {
-    return [];
+    return (await this.container?.tracks()) ?? [];
   }
 
   async selectAudioTrack(track: VideoAudioTrack): Promise<void> {
     if (isHlsTrack(track)) this.engine?.audio?.select(track);
+    else if (track.id.startsWith(probeTrackPrefix)) await this.container?.select(track);
   }
 
   async isPictureInPictureSupported(): Promise<boolean> {
