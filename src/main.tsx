@@ -61,6 +61,7 @@ import { UpdateDialogHost } from './settings/UpdateDialogs';
 import { registerAppearancePage } from './settings/AppearancePage';
 import { registerAccountInfoPage } from './settings/AccountInfoPage';
 import { registerInfoPages } from './settings/InfoPages';
+import { registerSubtitleSettingsPage } from './settings/SubtitleSettingsPage';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -197,6 +198,7 @@ async function main(): Promise<void> {
     registerAppearancePage();
     registerAccountInfoPage();
     registerInfoPages();
+    registerSubtitleSettingsPage();
   } catch {
     showHostUnreachable();
     return;
