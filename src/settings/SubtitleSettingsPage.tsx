@@ -90,7 +90,7 @@ function SubtitleOptionTile(props: {
 }
 
 /** The sample line in the player's cue style, over a stand-in for the picture. */
-function SubtitlePreview({ store }: { readonly store: AppStore }) {
+export function SubtitlePreview({ store }: { readonly store: AppStore }) {
   const text = subtitlePreviewText(store.pref('subtitleLang', 'off'));
   return (
     <TvFocusable
