@@ -5,7 +5,15 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { focused, moveTo, press, readStoreJson, toSettingsRow, useSettingsWorld } from './settingsWorld';
+import {
+  focused,
+  moveTo,
+  press,
+  readStoreJson,
+  toSettingsRow,
+  useSettingsWorld,
+  type HookWindow,
+} from './settingsWorld';
 
 const shots = '/tmp/shots-subtitle-settings';
 const world = useSettingsWorld({ accounts: [{ username: 'subs', password: 'subs-pw-4' }] }, async () => {
@@ -63,11 +71,15 @@ const dialogFonts = (page: Page) =>
 describe('the subtitle settings page', () => {
   it('opens from the settings, draws every font, stores each choice and keeps them on Back', async () => {
     const { page } = world().h;
+    // A size written by another version: shown as the first label, and no dialog row marked.
+    await page.evaluate(() =>
+      (window as unknown as HookWindow).__ztvTest.appStore().setPref('subSize', 'huge'),
+    );
     await toSettingsRow(page, 'subtitles');
     await press(page, 'Enter');
     await page.getByTestId('subtitleSettings').waitFor();
     await expect.poll(() => focused(page)).toBe('subtitleRow-subtitleLang');
-    expect(await rowTexts(page)).toEqual(['Off', 'App default', 'Medium', 'White', 'Dimmed box']);
+    expect(await rowTexts(page)).toEqual(['Off', 'App default', 'Small', 'White', 'Dimmed box']);
     expect(await previewCss(page)).toMatchObject({ text: 'Subtitles are off', bg: 'rgba(0, 0, 0, 0.6)' });
     expect((await previewCss(page)).shadow).toContain('1.5px 1.5px 0px');
 
@@ -123,7 +135,7 @@ describe('the subtitle settings page', () => {
     await page.getByTestId('subtitleChoiceDialog').waitFor({ state: 'detached' });
     await expect
       .poll(() => rowTexts(page))
-      .toEqual(['English', 'Magic Crush', 'Medium', 'White', 'Dimmed box']);
+      .toEqual(['English', 'Magic Crush', 'Small', 'White', 'Dimmed box']);
     expect(
       await page
         .getByTestId('subtitleRow-subFont')
@@ -133,16 +145,17 @@ describe('the subtitle settings page', () => {
     ).toBe('"Lilita One", sans-serif');
     expect((await previewCss(page)).family).toBe('"Lilita One", sans-serif');
 
-    // Back in a dialog keeps the stored size.
+    // Back in a dialog keeps the stored size, unknown as it is.
     await press(page, 'ArrowDown');
     await press(page, 'Enter');
     await page.getByTestId('subtitleChoiceDialog').waitFor();
-    expect(await focused(page)).toBe('subSize-medium');
+    expect(await focused(page)).toBe('subSize-small');
+    expect(await page.locator('[data-testid=subtitleChoiceDialog] .selected').count()).toBe(0);
     await press(page, 'ArrowDown');
     await press(page, 'Escape');
     await page.getByTestId('subtitleChoiceDialog').waitFor({ state: 'detached' });
     expect(await focused(page)).toBe('subtitleRow-subSize');
-    expect(subtitlePrefs()).toEqual(['en', 'MagicCrush', undefined, undefined, undefined]);
+    expect(subtitlePrefs()).toEqual(['en', 'MagicCrush', 'huge', undefined, undefined]);
 
     // Outline only: a clear box and the thick outline; Solid box: dark and thin again.
     await moveTo(page, 'ArrowDown', 'subtitleRow-subBg');
@@ -165,7 +178,7 @@ describe('the subtitle settings page', () => {
     await page.waitForTimeout(200);
     await page.screenshot({ path: shots + '/page.png' });
     const chosen = subtitlePrefs();
-    expect(chosen).toEqual(['en', 'MagicCrush', undefined, undefined, 'solid']);
+    expect(chosen).toEqual(['en', 'MagicCrush', 'huge', undefined, 'solid']);
 
     // Back leaves the page and every value as it was.
     await press(page, 'Escape');
