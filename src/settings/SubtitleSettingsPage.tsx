@@ -37,8 +37,7 @@ function SubtitleChoiceDialog(props: {
   readonly close: (value: string | null) => void;
 }) {
   const { option } = props;
-  const known = option.choices.some((c) => c.value === props.stored);
-  const focusAt = known ? props.stored : option.choices[0].value;
+  const focusAt = shownChoice(option, props.stored).value;
   return (
     <DialogFrame
       scopeKey={subtitleSettingsKeys.dialog}
