@@ -73,6 +73,7 @@ import { checkAppReminders } from './live/reminders/appReminders';
 const LiveExtrasTestPage = lazy(() =>
   import('./live/menus/LiveExtrasTestPage').then((m) => ({ default: m.LiveExtrasTestPage })),
 );
+import { registerSubtitleSettingsPage } from './settings/SubtitleSettingsPage';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -215,6 +216,7 @@ async function main(): Promise<void> {
     registerPlayerScreen();
     registerTvGuideScreen();
     registerMultiviewScreen();
+    registerSubtitleSettingsPage();
   } catch {
     showHostUnreachable();
     return;

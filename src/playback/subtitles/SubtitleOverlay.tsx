@@ -4,23 +4,13 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { PlayerScreenState } from '../playerScreenState';
 import { cuesAt, type SubtitleCue } from './srtCues';
-import { cssColor, type SubtitleStyle } from './subtitleStyle';
+import { subtitleCueCss, type SubtitleStyle } from './subtitleStyle';
 
 /** How often the position is read while subtitles are on. */
 const readEveryMs = 50;
 
 function sameCues(a: readonly SubtitleCue[], b: readonly SubtitleCue[]): boolean {
   return a.length === b.length && a.every((c, i) => c === b[i]);
-}
-
-/** An outline of `width` px around the glyphs, as eight shadows. */
-function outline(style: SubtitleStyle): string {
-  const w = style.outlineWidth;
-  const c = cssColor(style.outlineColor);
-  const steps = [-1, 0, 1];
-  return steps
-    .flatMap((x) => steps.filter((y) => x !== 0 || y !== 0).map((y) => `${x * w}px ${y * w}px 0 ${c}`))
-    .join(', ');
 }
 
 function layerStyle(style: SubtitleStyle): CSSProperties {
@@ -37,22 +27,6 @@ function layerStyle(style: SubtitleStyle): CSSProperties {
     paddingRight: style.paddingRight,
     paddingBottom: style.paddingBottom,
     pointerEvents: 'none',
-  };
-}
-
-function cueStyle(style: SubtitleStyle): CSSProperties {
-  return {
-    maxWidth: '100%',
-    padding: '2px 8px',
-    borderRadius: 4,
-    background: cssColor(style.backgroundColor),
-    color: cssColor(style.textColor),
-    fontFamily: `"${style.fontFamily.replace(/["\\]/g, '')}", sans-serif`,
-    fontSize: style.fontSize,
-    lineHeight: 1.3,
-    textAlign: style.align,
-    textShadow: outline(style),
-    whiteSpace: 'pre-wrap',
   };
 }
 
@@ -83,7 +57,7 @@ export function SubtitleOverlay({ state }: { readonly state: PlayerScreenState }
   return (
     <div className="ztv-subtitles" style={layerStyle(style)}>
       {due.cues.map((cue, i) => (
-        <div key={`${i}-${cue.startMs}`} data-subtitle-cue="" style={cueStyle(style)}>
+        <div key={`${i}-${cue.startMs}`} data-subtitle-cue="" style={subtitleCueCss(style)}>
           {cue.lines.map((line, n) => (
             <div key={n}>
               {line.map((run, j) => (

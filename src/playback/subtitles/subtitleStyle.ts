@@ -1,5 +1,8 @@
 // The subtitle style the viewer chose in the preferences: size, colour, background and font,
-// read by the player's overlay and by the settings page's preview. Colours are ARGB numbers.
+// read by the player's overlay and by the settings page's preview. Colours are ARGB numbers; the
+// CSS of a cue box is built here once, so the preview draws exactly what the overlay draws.
+import type { CSSProperties } from 'react';
+import { subtitleFontCss } from './subtitleFonts';
 import type { PrefStore } from './subtitlePrefs';
 
 export interface SubtitleStyle {
@@ -75,4 +78,31 @@ export function cssColor(argb: number): string {
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+/** An outline of `width` px around the glyphs, as eight shadows. */
+function outline(style: SubtitleStyle): string {
+  const w = style.outlineWidth;
+  const c = cssColor(style.outlineColor);
+  const steps = [-1, 0, 1];
+  return steps
+    .flatMap((x) => steps.filter((y) => x !== 0 || y !== 0).map((y) => `${x * w}px ${y * w}px 0 ${c}`))
+    .join(', ');
+}
+
+/** The box of one cue: its fill, its text in the chosen face and the outline under the text. */
+export function subtitleCueCss(style: SubtitleStyle): CSSProperties {
+  return {
+    maxWidth: '100%',
+    padding: '2px 8px',
+    borderRadius: 4,
+    background: cssColor(style.backgroundColor),
+    color: cssColor(style.textColor),
+    ...subtitleFontCss(style.fontFamily),
+    fontSize: style.fontSize,
+    lineHeight: 1.3,
+    textAlign: style.align,
+    textShadow: outline(style),
+    whiteSpace: 'pre-wrap',
+  };
 }
