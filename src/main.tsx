@@ -51,6 +51,7 @@ import { registerProfilePickerScreen } from './settings/ProfilePickerScreen';
 import { registerCloudProfileScreen } from './settings/CloudProfileScreen';
 import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
 import { registerSettingsScreen } from './settings/SettingsScreen';
+import { registerLiveTvScreen } from './live/LiveTvScreen';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -179,6 +180,7 @@ async function main(): Promise<void> {
     registerCloudProfileScreen();
     registerDiagnosticsPage();
     registerSettingsScreen();
+    registerLiveTvScreen();
   } catch {
     showHostUnreachable();
     return;
