@@ -821,10 +821,9 @@ export class LiveTvScreenState {
     const was = store.isFavorite(channel.id);
     store.toggleFavorite({ id: channel.id, kind: 'channel', name: channel.name, imageUrl: channel.logo });
     if (this.categories[this.selectedCategory]?.id === favoritesId) {
-      const onShow = this.currentChannel()?.id ?? null;
       void this.selectCategory(this.selectedCategory).then(() => {
         // The channel on show stays selected while it is listed, so the next zap moves from it.
-        const at = onShow === null ? -1 : this.channels.findIndex((c) => c.id === onShow);
+        const at = this.channels.findIndex((c) => c.id === channel.id);
         if (at > 0) {
           this.selectedChannel = at;
           this.repaint();
