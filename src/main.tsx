@@ -52,6 +52,7 @@ import { registerCloudProfileScreen } from './settings/CloudProfileScreen';
 import { registerDiagnosticsPage } from './settings/DiagnosticsPage';
 import { registerSettingsScreen } from './settings/SettingsScreen';
 import { registerLiveTvScreen } from './live/LiveTvScreen';
+import { currentLiveTv } from './live/currentLiveTv';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -146,6 +147,7 @@ function installTestHooks(): void {
     crash: (message: string) => {
       crashRequest.value = message;
     },
+    liveTv: () => currentLiveTv.value,
   };
 }
 

@@ -32,6 +32,7 @@ export function LiveOverlay(props: LiveOverlayProps) {
   const [model] = useState(() => new LiveOverlayModel(props.channel, props.callbacks));
   useNotifier(model.changed);
   useLayoutEffect(() => {
+    model.mount();
     model.showOverlayChrome();
     const id = requestAnimationFrame(() => focusEngine.focus(overlayFocusKey));
     return () => {

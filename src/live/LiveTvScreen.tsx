@@ -11,6 +11,7 @@ import { registerScreen, useRouteAware } from '../core/shell/routerPage';
 import { FocusItem, focusEngine } from '../core/tv';
 import { CategoryPanel, panelOpacity } from './CategoryPanel';
 import { ChannelList } from './ChannelList';
+import { currentLiveTv } from './currentLiveTv';
 import { GuideTimeRuler } from './GuideTimeRuler';
 import { LiveOverlay } from './LiveOverlay';
 import type { LiveOverlayCallbacks } from './liveOverlayModel';
@@ -153,7 +154,9 @@ export function LiveTvScreen() {
   const dismissDialog = dialogs.dismiss;
   useLayoutEffect(() => {
     state.initLiveTv();
+    currentLiveTv.value = state;
     return () => {
+      if (currentLiveTv.value === state) currentLiveTv.value = null;
       dismissDialog();
       state.disposeLiveTv();
     };

@@ -166,6 +166,11 @@ export class LiveOverlayModel {
     this.chromeTimer = null;
   }
 
+  /** The layer is shown (again, after a removal that its view took back). */
+  mount(): void {
+    this.mounted = true;
+  }
+
   /** The layer is removed: timers go, and any that already fired changes nothing. */
   dispose(): void {
     this.mounted = false;

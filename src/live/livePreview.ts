@@ -189,11 +189,16 @@ export class LivePreview {
     c.dispose().catch(this.deps.logError);
   }
 
-  /** The screen closes: timers and the controller go. */
+  /** The screen closes: timers and the controller go, and the preview starts over when it opens again. */
   dispose(): void {
     this.cancelPreviewTimer();
     if (this.guardTimer !== null) clearTimeout(this.guardTimer);
     this.guardTimer = null;
     this.disposeController();
+    this.previewedId = null;
+    this.tunedChannel = null;
+    this.firstPreviewDone = false;
+    this.restartGuard = false;
+    this.budget = { windowStart: 0, count: 0 };
   }
 }

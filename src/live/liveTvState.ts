@@ -138,6 +138,8 @@ export class LiveTvScreenState {
   private focusScreen: () => void = () => undefined;
 
   private alive = false;
+  /** Raised by each opening, so that a load begun before a close and a reopen stops. */
+  private life = 0;
   private repaintScheduled = false;
   private switchTimer: ReturnType<typeof setTimeout> | null = null;
   private switchTarget: Channel | null = null;
@@ -201,6 +203,7 @@ export class LiveTvScreenState {
   initLiveTv(): void {
     if (this.alive) return;
     this.alive = true;
+    this.life += 1;
     this.stopLifecycle = this.deps.subscribeLifecycle((s) => this.onLifecycleChange(s));
     if (this.preview.controller === null && !this.preview.routeCovered)
       this.preview.createPreviewController();
@@ -341,6 +344,8 @@ export class LiveTvScreenState {
   }
 
   async loadCategories(): Promise<void> {
+    const life = this.life;
+    const current = () => this.alive && this.life === life;
     let start: number;
     try {
       let server = this.deps.catalog.cachedLiveCategories();
@@ -355,7 +360,7 @@ export class LiveTvScreenState {
         kidsLiveNames: this.deps.kidsLiveNames(),
       });
       const entries = categoryEntries(filtered, this.listGroupNames());
-      if (!this.alive) return;
+      if (!current()) return;
       this.categories = entries;
       this.loadingCategories = false;
       this.repaint();
@@ -369,7 +374,7 @@ export class LiveTvScreenState {
       if (choice.pendingChannelId !== null) this.pendingChannelId = choice.pendingChannelId;
     } catch (e) {
       this.deps.logError(e);
-      if (this.alive) {
+      if (current()) {
         this.loadingCategories = false;
         this.repaint();
       }
