@@ -193,9 +193,10 @@ describe('the home shell', () => {
 
   it('asks before exiting: "Stay" keeps the app, "Exit" closes it', async () => {
     const { page } = h;
-    await openShell(page, '/live');
-    await expect.poll(() => focused(page)).toBe('rail-1');
-    for (let i = 0; i < 6; i++) await press(page, 'ArrowDown');
+    // A placeholder page leaves the focus on the rail (the live TV screen takes it itself).
+    await openShell(page, '/series');
+    await expect.poll(() => focused(page)).toBe('rail-3');
+    for (let i = 0; i < 4; i++) await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('rail-exit');
     await press(page, 'Enter');
     const dialog = page.getByRole('alertdialog');
@@ -290,7 +291,7 @@ describe('the root frame', () => {
 
   it('renders the rail in Hindi, Arabic, Chinese and Japanese with real glyphs', async () => {
     const { page } = h;
-    await openShell(page, '/live');
+    await openShell(page, '/series');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
