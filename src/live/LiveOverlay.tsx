@@ -2,7 +2,7 @@
 // browser's own preview player fills it (never a player of its own); over the picture sit the
 // clock, the channel panel with now and next, the menu docked at the right and its toasts. Its
 // keys are those of `LiveOverlayModel`; what it passes on reaches the browser's focus node.
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Channel } from '../catalog/panel/catalogRecords';
 import { useNotifier } from '../core/changeNotifier';
 import { FocusItem, focusEngine } from '../core/tv';
@@ -24,6 +24,8 @@ export interface LiveOverlayProps {
   readonly callbacks: LiveOverlayCallbacks;
   readonly controller: VideoController | null;
   readonly channel: Channel;
+  /** A channel the screen put on by itself (a typed number), numbered so each one counts. */
+  readonly jump: { readonly channel: Channel; readonly seq: number } | null;
   /** Watch-party reactions, drawn while a party is active (none in this build). */
   readonly reactions?: ReactNode;
 }
@@ -40,6 +42,13 @@ export function LiveOverlay(props: LiveOverlayProps) {
       model.dispose();
     };
   }, [model]);
+  const jump = props.jump;
+  const seen = useRef(jump?.seq ?? 0);
+  useEffect(() => {
+    if (jump === null || jump.seq === seen.current) return;
+    seen.current = jump.seq;
+    model.showChannel(jump.channel);
+  }, [jump, model]);
   const ch = model.channel;
   const favourite = props.callbacks.isFavourite(ch);
   const { now, next } = props.callbacks.nowNext(ch);

@@ -126,7 +126,12 @@ export function LiveTvView({ state, logoUrl }: { state: LiveTvScreenState; logoU
         </div>
       )}
       {state.fullScreen && channel !== null && (
-        <LiveOverlay callbacks={callbacks} controller={state.previewController} channel={channel} />
+        <LiveOverlay
+          callbacks={callbacks}
+          controller={state.previewController}
+          channel={channel}
+          jump={state.overlayJump}
+        />
       )}
     </FocusItem>
   );

@@ -113,6 +113,12 @@ export class LiveOverlayModel {
     if (channel !== null) this.channel = channel;
   }
 
+  /** The screen put another channel on (a typed number): it is named, with the panel. */
+  showChannel(channel: Channel): void {
+    this.channel = channel;
+    this.showOverlayChrome();
+  }
+
   /** The overlay's keys: true when taken. Key-ups are passed on. */
   onOverlayKey(event: TvKeyEvent): boolean {
     if (event.kind === 'up') return false;

@@ -49,6 +49,7 @@ function rig(
     index?: Record<string, Channel[]>;
     setup?: (store: AppStore) => void;
     programmes?: (id: string) => Programme[];
+    guideKey?: { value: string | null };
   } = {},
 ): Rig {
   const store = new AppStore();
@@ -94,7 +95,7 @@ function rig(
     },
     guide: {
       programmesFor: () => null,
-      loadedKey: () => null,
+      loadedKey: () => options.guideKey?.value ?? null,
       loadGuide: async (url) => {
         guideLoads.push(url);
       },
@@ -497,6 +498,42 @@ describe('full screen and zapping', () => {
     await r.state.selectCategory(0);
     await r.state.reorderChannels();
     expect(r.store.channelOrder.has('favorites')).toBe(false);
+    r.state.disposeLiveTv();
+  });
+
+  it('tunes a number typed in full screen at once and names it in the overlay', async () => {
+    const r = await fullRig();
+    r.key('Digit4');
+    await r.tick(1500);
+    expect(r.state.currentChannel()?.id).toBe('a4');
+    expect(r.state.overlayJump?.channel.id).toBe('a4');
+    await r.tick(1);
+    expect(tuned(r)).toEqual(['a1.ts', 'a4.ts']);
+    r.state.disposeLiveTv();
+  });
+
+  it('asks for the programmes again when the guide is loaded anew', async () => {
+    const guideKey = { value: 'a' as string | null };
+    const asked: string[] = [];
+    const r = rig({
+      index: { c1: [ch('a1')] },
+      guideKey,
+      programmes: (id) => {
+        asked.push(id);
+        return [];
+      },
+    });
+    r.state.initLiveTv();
+    await r.tick(100);
+    expect(asked).toEqual(['a1']);
+    await r.tick(5000);
+    expect(asked).toEqual(['a1']);
+    guideKey.value = 'b';
+    await r.tick(1000);
+    expect(r.state.guide.isPending(ch('a1'))).toBe(true);
+    r.state.queueGuideFor(ch('a1'));
+    await r.tick(0);
+    expect(asked).toEqual(['a1', 'a1']);
     r.state.disposeLiveTv();
   });
 

@@ -128,6 +128,8 @@ export class LiveTvScreenState {
   windowStart: Date;
   readonly preview: LivePreview;
   typedDigits = '';
+  /** The last channel a typed number put on in full screen, for the overlay to name. */
+  overlayJump: { readonly channel: Channel; readonly seq: number } | null = null;
   okDownAt: number | null = null;
   pausedAt: number | null = null;
   /** Raised to repaint the screen. */
@@ -666,6 +668,10 @@ export class LiveTvScreenState {
     this.repaint();
     this.queueGuideFor(ch);
     this.preview.schedulePreview(ch, this.fullScreen);
+    if (this.fullScreen) {
+      this.overlayJump = { channel: ch, seq: (this.overlayJump?.seq ?? 0) + 1 };
+      this.repaint();
+    }
     this.scrollToSelectedChannel();
   }
 
