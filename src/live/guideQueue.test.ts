@@ -1,19 +1,12 @@
 // The guide queue: the loaded guide first, at most four server requests at once, failures kept
 // as empty lists, one request per channel, and the refreshes.
 import { describe, expect, it } from 'vitest';
+import { testChannel } from './liveTesting';
 import type { Programme } from '../catalog/guide/guideService';
 import type { Channel } from '../catalog/panel/catalogRecords';
 import { GuideQueue } from './guideQueue';
 
-const ch = (id: string, epg: string | null = null): Channel => ({
-  id,
-  name: id,
-  streamUrl: '',
-  logo: null,
-  epgChannelId: epg,
-  categoryId: 'c',
-  hasArchive: false,
-});
+const ch = (id: string, epg: string | null = null): Channel => testChannel(id, { epgChannelId: epg });
 const prog = (title: string, stopMs = 2_000_000_000_000): Programme => ({
   title,
   description: '',

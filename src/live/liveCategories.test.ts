@@ -1,5 +1,6 @@
 // The category entries of the live browser: filters, the start entry and the saved order.
 import { describe, expect, it } from 'vitest';
+import { testChannel } from './liveTesting';
 import type { Category, Channel } from '../catalog/panel/catalogRecords';
 import {
   applyChannelOrder,
@@ -13,15 +14,7 @@ import {
 const cat = (id: string, name: string): Category => ({ id, name });
 const server = [cat('1', 'EN - News'), cat('2', 'Kids Zone'), cat('3', 'XXX Adult'), cat('4', 'Sports')];
 const names = (list: readonly Category[]) => list.map((c) => c.name);
-const ch = (id: string): Channel => ({
-  id,
-  name: `Channel ${id}`,
-  streamUrl: '',
-  logo: null,
-  epgChannelId: null,
-  categoryId: 'c',
-  hasArchive: false,
-});
+const ch = (id: string): Channel => testChannel(id);
 
 describe('the server categories a viewer sees', () => {
   it.each([

@@ -1,18 +1,11 @@
 // The live overlay's keys, panel timer, menu and toasts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testChannel } from './liveTesting';
 import type { Channel } from '../catalog/panel/catalogRecords';
 import type { KeyEventKind, LogicalKey } from '../core/tv';
 import { LiveOverlayModel } from './liveOverlayModel';
 
-const ch = (id: string): Channel => ({
-  id,
-  name: `Channel ${id}`,
-  streamUrl: '',
-  logo: null,
-  epgChannelId: null,
-  categoryId: 'c',
-  hasArchive: false,
-});
+const ch = (id: string): Channel => testChannel(id);
 
 function rig(tracks = 0) {
   const list = ['1', '2', '3'].map(ch);

@@ -1,5 +1,6 @@
 // A hosted party gets the live channel as its item; a guest, no party or an ended one nothing.
 import { describe, expect, it } from 'vitest';
+import { testChannel } from './liveTesting';
 import type { PartyContent, PartyRole, WatchPartySession } from '../playback/partySession';
 import { panelOpacity } from './CategoryPanel';
 import { liveParty } from './liveParty';
@@ -18,15 +19,7 @@ function session(role: PartyRole, closed = false) {
   return { s, published };
 }
 
-const channel = {
-  id: '42',
-  name: 'News 24',
-  streamUrl: 'http://panel.test/live/u/p/42.ts',
-  logo: 'http://img.test/42.png',
-  epgChannelId: null,
-  categoryId: '7',
-  hasArchive: false,
-};
+const channel = testChannel('42', { name: 'News 24', logo: 'http://img.test/42.png' });
 
 describe('the live channel in a watch party', () => {
   it.each([

@@ -2,6 +2,7 @@
 // opening categories (locks, late answers, the retry), the keys, the preview and its watchdog,
 // zapping and full screen, covering by another page, the app's lifecycle and the mended faults.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testChannel } from './liveTesting';
 import type { Programme } from '../catalog/guide/guideService';
 import type { Category, Channel } from '../catalog/panel/catalogRecords';
 import { lockKey } from '../catalog/browse/parentalFilters';
@@ -13,15 +14,7 @@ import type { LiveMenuHooks } from './liveMenuHooks';
 import { LiveTvScreenState, type LiveTvDeps } from './liveTvState';
 
 const cat = (id: string, name = `Cat ${id}`): Category => ({ id, name });
-const ch = (id: string, categoryId = 'c1'): Channel => ({
-  id,
-  name: `Channel ${id}`,
-  streamUrl: `http://panel.test/live/u/p/${id}.ts`,
-  logo: null,
-  epgChannelId: null,
-  categoryId,
-  hasArchive: false,
-});
+const ch = (id: string, categoryId = 'c1'): Channel => testChannel(id, { categoryId });
 const channels = (prefix: string, n: number, categoryId: string) =>
   Array.from({ length: n }, (_, i) => ch(`${prefix}${i + 1}`, categoryId));
 
