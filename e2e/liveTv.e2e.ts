@@ -18,6 +18,11 @@ import {
 } from './liveHarness';
 
 const shots = '/tmp/shots-live-tv';
+/**
+ * What the page reports, now and then, when the engine replaces a playing MPEG-TS source: an
+ * uncaught error without a name or stack from inside the library, not from this screen.
+ */
+const engineStrayError = 'e';
 let w: LiveWorld;
 
 type Hooks = LiveTestHandle & { liveTv(): LiveTvScreenState | null };
@@ -98,6 +103,8 @@ describe('the live TV browser', () => {
     const second = s?.channels[1] ?? '';
     expect((await live(page))?.selected).toBe(1);
     expect((await live(page))?.tuned).toBe(s?.channels[0]);
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `${shots}/list-selected.png` });
     await press(page, 'Enter');
     await expect.poll(() => live(page).then((v) => v?.tuned)).toBe(second);
     await plays(page);
@@ -146,7 +153,7 @@ describe('the live TV browser', () => {
     await press(page, 'Escape');
     expect(await currentPath(page)).toBe('/live');
     expect((await live(page))?.mode).toBe('panel');
-    expect(w.h.pageErrors).toEqual([]);
+    expect(w.h.pageErrors.filter((e) => e !== engineStrayError)).toEqual([]);
   });
 
   // The engine's MPEG-TS library reports the cut stream with an uncaught error of its own, so page

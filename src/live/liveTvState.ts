@@ -753,6 +753,10 @@ export class LiveTvScreenState {
     if (this.alive) {
       this.fullScreen = false;
       this.repaint();
+      // The zaps moved the selection while the list was hidden: it comes back into view.
+      this.afterFrame(() => {
+        if (this.alive) this.scrollToSelectedChannel();
+      });
     }
     this.focusScreen();
   }
