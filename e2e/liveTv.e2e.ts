@@ -43,6 +43,7 @@ function live(page: Page) {
       tuned: s.preview.tunedChannel?.id ?? null,
       fullScreen: s.fullScreen,
       hasController: s.previewController !== null,
+      restarts: s.preview.budget.count,
     };
   });
 }
@@ -168,9 +169,10 @@ describe('the live TV browser', () => {
     await press(page, 'Enter');
     await expect.poll(() => live(page).then((v) => v?.tuned)).toBe(target);
     const asked = () => liveRequests().filter((id) => id === target).length;
-    expect(asked()).toBe(1);
-    // Frozen, then buffering: the watchdog opens the stream again, and it plays.
-    await expect.poll(asked, { timeout: 30_000, interval: 500 }).toBe(2);
+    // Only the first request stalls; nothing but the watchdog's restart (or the restart on the
+    // engine's error) asks for the channel again, and then it plays.
+    await expect.poll(asked, { timeout: 30_000, interval: 500 }).toBeGreaterThanOrEqual(2);
+    expect((await live(page))?.restarts).toBeGreaterThanOrEqual(1);
     await plays(page);
   }, 60_000);
 
