@@ -307,6 +307,25 @@ describe('the keys in the list', () => {
     r.state.disposeLiveTv();
   });
 
+  it('moves on a held arrow at the key-down, then only as its repeats pass the throttle', async () => {
+    const r = await listRig();
+    r.key('ArrowDown');
+    for (let t = 20; t < 145; t += 20) {
+      await r.tick(20);
+      r.key('ArrowDown', 'repeat');
+    }
+    expect(r.state.selectedChannel).toBe(1);
+    await r.tick(20);
+    r.key('ArrowDown', 'repeat');
+    expect(r.state.selectedChannel).toBe(2);
+    // Digits and F are not thinned: each repeat acts.
+    r.key('KeyF');
+    r.key('KeyF', 'repeat');
+    r.key('KeyF', 'repeat');
+    expect(r.snacks).toEqual(['Added to Favorites', 'Removed from Favorites', 'Added to Favorites']);
+    r.state.disposeLiveTv();
+  });
+
   it('ignores a key-up whose key-down it never saw, and forgets a press when the focus leaves', async () => {
     const r = await listRig();
     expect(r.key('Enter', 'up')).toBe(true);
