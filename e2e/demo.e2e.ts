@@ -92,6 +92,10 @@ describe('npm run demo', () => {
     await expect.poll(() => visibleLocation(page), { timeout: 30_000 }).toBe('/whoswatching');
     await press(page, 'Enter');
     await expect.poll(() => visibleLocation(page)).toBe('/live');
+    // The demo's channels play: the preview tunes the first channel shown and its picture moves.
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 30_000 })
+      .toBeGreaterThan(1);
 
     const exited = new Promise<number | null>((resolve) => demo?.child.once('exit', resolve));
     demo.child.kill('SIGINT');

@@ -71,8 +71,9 @@ async function railWidth(page: Page): Promise<number> {
 describe('the home shell', () => {
   it('moves the focus between the rail and the screen with Right and Left', async () => {
     const { page } = h;
-    await openShell(page, '/movies');
-    await expect.poll(() => focused(page)).toBe('rail-2'); // the entry of the current screen
+    // A page the placeholder still draws: a row of tiles to move between.
+    await openShell(page, '/watch-party');
+    await expect.poll(() => focused(page)).toBe('rail-5'); // the entry of the current screen
     expect(await railWidth(page)).toBe(200);
 
     await press(page, 'ArrowRight');
@@ -83,7 +84,7 @@ describe('the home shell', () => {
     await press(page, 'ArrowLeft');
     expect(await focused(page)).toBe('tile-0'); // within the row first
     await press(page, 'ArrowLeft');
-    expect(await focused(page)).toBe('rail-2'); // then, at the edge, the rail
+    expect(await focused(page)).toBe('rail-5'); // then, at the edge, the rail
     expect(await railWidth(page)).toBe(200);
 
     // A home's registered entry wins over the top-left item.
@@ -102,10 +103,10 @@ describe('the home shell', () => {
     await press(page, 'ArrowLeft'); // tile-0
     await press(page, 'ArrowLeft');
     await press(page, 'ArrowDown');
-    expect(await focused(page)).toBe('rail-3');
+    expect(await focused(page)).toBe('rail-6');
     await press(page, 'ArrowRight');
     await press(page, 'ArrowLeft');
-    expect(await focused(page)).toBe('rail-2');
+    expect(await focused(page)).toBe('rail-5');
     expect(h.pageErrors).toEqual([]);
   });
 
@@ -169,7 +170,7 @@ describe('the home shell', () => {
 
   it('turns the browser Back into a back request without writing locations into the history', async () => {
     const { page } = h;
-    await openShell(page, '/movies');
+    await openShell(page, '/watch-party');
     const before = await page.evaluate(() => ({ url: location.href, length: history.length }));
     await page.evaluate(() => {
       void (window as unknown as ShellWindow).__ztvTest.router().push('/appearance');
@@ -187,9 +188,10 @@ describe('the home shell', () => {
 
   it('asks before exiting: "Stay" keeps the app, "Exit" closes it', async () => {
     const { page } = h;
-    await openShell(page, '/live');
-    await expect.poll(() => focused(page)).toBe('rail-1');
-    for (let i = 0; i < 6; i++) await press(page, 'ArrowDown');
+    // A placeholder page leaves the focus on the rail (built screens take it themselves).
+    await openShell(page, '/watch-party');
+    await expect.poll(() => focused(page)).toBe('rail-5');
+    for (let i = 0; i < 2; i++) await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('rail-exit');
     await press(page, 'Enter');
     const dialog = page.getByRole('alertdialog');
@@ -256,7 +258,7 @@ describe('the home shell', () => {
 describe('the root frame', () => {
   it('stretches the 1280×720 layout to 1920×1080 and 1280×800', async () => {
     const { page } = h;
-    await openShell(page, '/movies');
+    await openShell(page, '/watch-party');
     await page.setViewportSize({ width: 1920, height: 1080 });
     await expect
       .poll(() => page.getByTestId('frame').boundingBox())
@@ -284,7 +286,7 @@ describe('the root frame', () => {
 
   it('renders the rail in Hindi, Arabic, Chinese and Japanese with real glyphs', async () => {
     const { page } = h;
-    await openShell(page, '/live');
+    await openShell(page, '/watch-party');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
@@ -329,10 +331,10 @@ describe('the root frame', () => {
 
   it('repaints a colour change without remounting the screen', async () => {
     const { page } = h;
-    await openShell(page, '/movies');
+    await openShell(page, '/watch-party');
     await page.evaluate(() => {
       const w = window as unknown as ShellWindow & { __marked?: Element | null };
-      w.__marked = document.querySelector('.page[data-location="/movies"] [data-testid=tile-0]');
+      w.__marked = document.querySelector('.page[data-location="/watch-party"] [data-testid=tile-0]');
       void w.__ztvTest.appStore().setAppearancePref('accentColor', 'blue');
       void w.__ztvTest.appStore().setAppearancePref('bgColor', 'grey');
     });
@@ -347,7 +349,9 @@ describe('the root frame', () => {
     expect(
       await page.evaluate(() => {
         const w = window as unknown as ShellWindow & { __marked?: Element | null };
-        return w.__marked === document.querySelector('.page[data-location="/movies"] [data-testid=tile-0]');
+        return (
+          w.__marked === document.querySelector('.page[data-location="/watch-party"] [data-testid=tile-0]')
+        );
       }),
     ).toBe(true);
     expect(

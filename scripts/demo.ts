@@ -12,6 +12,8 @@ import { startHost, type RunningHost } from '../host/server';
 import { makeTestPlatform, type TestPlatform } from '../host/testing';
 import { panelXmltvHandler, startGuideSource } from '../fakes/guide';
 import { closedPortUrl, startFakePanel, type FakePanel } from '../fakes/panel';
+import { mediaFixtures } from '../fakes/panel/mediaFixtures';
+import { createPanelStreams } from '../fakes/panel/panelStreams';
 import { startFakeProductService } from '../fakes/productService';
 import { startFakeWebSite } from '../fakes/webSite';
 import { makeFakeApiKey, startFakeMovieDb, startFakeMovieDbImages } from '../fakes/movieDb';
@@ -32,8 +34,10 @@ async function main(): Promise<void> {
   await ensureAppBuilt({ log: (line) => console.log(line) });
 
   const accounts = [{ username: demoUser, password: demoPassword }];
-  const panel = await startFakePanel({ accounts, catalogue, xmltv: panelXmltvHandler() });
-  const mirror = await startFakePanel({ accounts, catalogue, xmltv: panelXmltvHandler() });
+  // The channels really play: every live stream path is an endless ffmpeg-made channel.
+  const streams = createPanelStreams(await mediaFixtures());
+  const panel = await startFakePanel({ accounts, catalogue, xmltv: panelXmltvHandler(), streams });
+  const mirror = await startFakePanel({ accounts, catalogue, xmltv: panelXmltvHandler(), streams });
   // The published guide is the main panel's own, served from a guide host as services do.
   const guideOf = (p: FakePanel) => {
     const handler = panelXmltvHandler();
@@ -123,6 +127,7 @@ async function main(): Promise<void> {
       .then(() => stop([panel, mirror, guide, site, service, movieDb, movieDbImages, animeDb]))
       .then(() => stop([subtitleService, catalogMetadata]))
       .finally(() => {
+        streams.stop();
         for (const d of devices) d.test.cleanup();
         process.exit(0);
       });

@@ -74,6 +74,8 @@ const LiveExtrasTestPage = lazy(() =>
   import('./live/menus/LiveExtrasTestPage').then((m) => ({ default: m.LiveExtrasTestPage })),
 );
 import { registerSubtitleSettingsPage } from './settings/SubtitleSettingsPage';
+import { registerLiveTvScreen } from './live/LiveTvScreen';
+import { currentLiveTv } from './live/currentLiveTv';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -172,6 +174,7 @@ function installTestHooks(): void {
     episodeQueue,
     skewPlayerClock,
     setPlayerPartySession,
+    liveTv: () => currentLiveTv.value,
   };
 }
 
@@ -217,6 +220,7 @@ async function main(): Promise<void> {
     registerTvGuideScreen();
     registerMultiviewScreen();
     registerSubtitleSettingsPage();
+    registerLiveTvScreen();
   } catch {
     showHostUnreachable();
     return;
