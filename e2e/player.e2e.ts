@@ -188,10 +188,12 @@ describe('the player screen', () => {
     expect(await visible('player-panel-speed')).toBe(false);
     await waitFor('the new speed', video, (s) => s?.rate === 1.25, 2000);
 
-    // The audio panel of a film with one track the page cannot list.
+    // The audio panel of a film with one unnamed track, as the host's probe lists it: that track,
+    // by its language, marked.
     await focusOn('player-audio', ['ArrowLeft']);
     await press('Enter');
-    await expect(page().getByTestId('player-panel-audio').textContent()).resolves.toContain(
+    await expect.poll(() => page().getByTestId('player-panel-audio').textContent()).toContain('UND');
+    expect(await page().getByTestId('player-panel-audio').textContent()).not.toContain(
       'This title has a single audio track.',
     );
     await shot('panel-audio');

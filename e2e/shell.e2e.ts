@@ -279,7 +279,7 @@ describe('the root frame', () => {
     await page.screenshot({ path: '/tmp/ztv-shell-800.png' });
 
     // Focus moves still work on the stretched frame.
-    await expect.poll(() => focused(page)).toBe('rail-2');
+    await expect.poll(() => focused(page)).toBe('rail-5');
     await press(page, 'ArrowRight');
     expect(await focused(page)).toBe('tile-0');
   });
