@@ -1,0 +1,295 @@
+// `MoviesHomeScreen` and `SeriesHomeScreen` at "/movies" and "/series": the home controller's view
+// as one vertical page (the hero, continue watching, the theatre and recommended rows, the language
+// chip, the curated and recommendation rows, one row per category) of which only the rows near
+// the screen are built. The page stays mounted under a pushed details page and keeps its scroll
+// position; its hero's primary button is where Right from the navigation rail lands.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { smartCategories, theatersCategory } from '../../catalog/browse/smartCategories';
+import { useNotifier } from '../../core/changeNotifier';
+import { appRouter } from '../../core/shell/router';
+import { registerScreen, usePage, useRouteAware } from '../../core/shell/routerPage';
+import {
+  FocusScope,
+  contentEntryFocus,
+  focusEngine,
+  useLite,
+  type Direction,
+  type FocusHandle,
+} from '../../core/tv';
+import { CategoryRow } from '../CategoryRow';
+import { ContinueWatchingRow } from '../ContinueWatchingRow';
+import { LanguageFilterChip } from '../LanguageFilterChip';
+import { PosterRail } from '../PosterRail';
+import { detailsLocation } from '../vodLocations';
+import { HeroBanner } from './HeroBanner';
+import { HomeSkeleton } from './HomeSkeleton';
+import { appHomeDeps } from './homeDeps';
+import { homeCacheExtent, homeRowWindow } from './homeRowWindow';
+import { HomeState, type HomeDeps, type HomeKind, type HomeView } from './homeState';
+import { animateToTop } from './scrollToTop';
+import './homeScreen.css';
+
+/** The focus keys of the two heroes' primary buttons. */
+export const heroPlayKeys: Record<HomeKind, string> = { vod: 'vodHeroPlay', series: 'seriesHeroPlay' };
+
+/** A rail's height as a guess for rows not built yet. */
+const rowGuess = 237;
+const push = (location: string) => void appRouter().push(location);
+
+interface Entry {
+  readonly key: string;
+  readonly node: ReactNode;
+}
+
+function homeEntries(
+  kind: HomeKind,
+  v: HomeView,
+  onLanguage: (code: string | null) => void,
+  smartOn: boolean,
+): Entry[] {
+  const movies = kind === 'vod';
+  const rowKind = movies ? 'vod' : 'series';
+  const open = (id: string) => push(detailsLocation(rowKind, id));
+  const out: Entry[] = [
+    {
+      key: 'cw',
+      node: <ContinueWatchingRow kind={movies ? 'movie' : 'series'} showTitle focusKeyPrefix="cw:" />,
+    },
+  ];
+  if (!v.kidsLayout) {
+    if (movies && smartOn && smartCategories().idsOfSmartCategory(theatersCategory, true).length > 0) {
+      const id = 'smart:' + theatersCategory;
+      out.push({
+        key: id,
+        node: <CategoryRow categoryId={id} title={theatersCategory} kind="vod" focusKeyPrefix={id + ':'} />,
+      });
+    }
+    const rec = v.recommendedRow;
+    if (movies && rec !== null && rec.items.length > 0) {
+      out.push({
+        key: 'recommended',
+        node: (
+          <PosterRail
+            title={rec.title}
+            items={rec.items}
+            focusKeyPrefix="recommended:"
+            onSelect={(i) => open(i.id)}
+          />
+        ),
+      });
+    }
+    if (v.recommendationRows.length > 0 && v.languages.length > 0) {
+      out.push({
+        key: 'language',
+        node: (
+          <div className="home-language">
+            <LanguageFilterChip
+              chosen={v.selectedLanguage}
+              offered={v.languages}
+              onChange={onLanguage}
+              focusKey="homeLanguage"
+            />
+          </div>
+        ),
+      });
+    }
+    [...v.smartRows, ...v.rows].forEach((row, i) => {
+      const key = `rail${i}:${row.title}`;
+      out.push({
+        key,
+        node: (
+          <PosterRail
+            title={row.title}
+            items={row.items}
+            isSeries={!movies}
+            focusKeyPrefix={key + ':'}
+            onSelect={(item) => open(item.id)}
+          />
+        ),
+      });
+    });
+  }
+  for (const c of v.categories) {
+    const key = 'cat:' + c.id;
+    out.push({
+      key,
+      node: <CategoryRow categoryId={c.id} title={c.name} kind={rowKind} focusKeyPrefix={key + ':'} />,
+    });
+  }
+  return out;
+}
+
+/** One row's place on the page: the row when it is near the screen, else its last height. */
+function RowSlot(props: {
+  readonly rowKey: string;
+  readonly built: boolean;
+  readonly height: number | undefined;
+  readonly onHeight: (key: string, h: number) => void;
+  readonly children: ReactNode;
+}) {
+  const el = useRef<HTMLDivElement | null>(null);
+  const { built, onHeight, rowKey } = props;
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!built || node === null) return;
+    onHeight(rowKey, node.offsetHeight);
+    const watch = new ResizeObserver(() => onHeight(rowKey, node.offsetHeight));
+    watch.observe(node);
+    return () => watch.disconnect();
+  }, [built, onHeight, rowKey]);
+  if (!built) return <div className="home-row-slot" style={{ height: props.height ?? rowGuess }} />;
+  return (
+    <div ref={el} className="home-row-slot">
+      {props.children}
+    </div>
+  );
+}
+
+export interface HomePageProps {
+  readonly kind: HomeKind;
+  /** The controller's ties to the app; the real services by default. */
+  readonly deps?: HomeDeps;
+}
+
+export function HomePage(props: HomePageProps) {
+  const { kind } = props;
+  const { covered } = usePage();
+  const lite = useLite();
+  const playKey = heroPlayKeys[kind];
+  const [deps] = useState(() => props.deps ?? appHomeDeps(kind));
+  const [home] = useState(() => new HomeState(deps));
+  const view = useNotifier(home.view);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const list = useRef<HTMLDivElement | null>(null);
+  const shown = useRef(true);
+  const stopScroll = useRef<() => void>(() => undefined);
+  const [scroll, setScroll] = useState({ offset: 0, viewport: 720 });
+  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const savedTop = useRef(0);
+
+  useEffect(() => {
+    shown.current = true;
+    void home.start();
+    const handle: FocusHandle = focusEngine.handle(playKey);
+    contentEntryFocus.current = handle;
+    return () => {
+      shown.current = false;
+      stopScroll.current();
+      home.dispose();
+      // The other home may have put its own entry there since.
+      if (contentEntryFocus.current === handle) contentEntryFocus.current = null;
+    };
+  }, [playKey, home]);
+
+  const measure = useCallback(() => {
+    const el = scroller.current;
+    if (el === null || covered) return;
+    const top = list.current?.offsetTop ?? 0;
+    setScroll((s) =>
+      s.offset === el.scrollTop - top && s.viewport === el.clientHeight
+        ? s
+        : { offset: el.scrollTop - top, viewport: el.clientHeight || 720 },
+    );
+  }, [covered]);
+  useLayoutEffect(measure);
+
+  useRouteAware({
+    didPushNext: () => {
+      savedTop.current = scroller.current?.scrollTop ?? 0;
+    },
+    didPopNext: () => {
+      // A page hidden under another loses its scroll offset in some engines: put it back.
+      requestAnimationFrame(() => {
+        const el = scroller.current;
+        if (el !== null && shown.current && el.scrollTop !== savedTop.current)
+          el.scrollTop = savedTop.current;
+      });
+    },
+  });
+
+  const onHeight = useCallback((key: string, h: number) => {
+    setHeights((m) => (m.get(key) === h ? m : new Map(m).set(key, h)));
+  }, []);
+
+  const scrollToTop = useCallback((then?: () => void) => {
+    const el = scroller.current;
+    if (el === null) return;
+    stopScroll.current();
+    stopScroll.current = animateToTop(el, () => {
+      if (shown.current) then?.();
+    });
+  }, []);
+
+  const heroShown = view.heroPicks.length > 0 && !view.kidsLayout;
+
+  /** Up with nothing above the focus: back to the top, then the hero's primary button. */
+  const onExit = useCallback(
+    (direction: Direction): boolean => {
+      if (direction !== 'up' || view.heroPicks.length === 0) return false;
+      scrollToTop(() => {
+        if (heroShown) focusEngine.focus(playKey);
+      });
+      return true;
+    },
+    [view, heroShown, scrollToTop, playKey],
+  );
+
+  if (view.loading) return <HomeSkeleton />;
+
+  const entries = homeEntries(kind, view, (code) => home.chooseLanguage(code), deps.smartCategoriesOn());
+  const win = homeRowWindow({
+    heights: entries.map((e) => heights.get(e.key)),
+    guess: rowGuess,
+    offset: scroll.offset,
+    viewport: scroll.viewport,
+    extent: lite ? homeCacheExtent.lite : homeCacheExtent.normal,
+  });
+
+  return (
+    <FocusScope scopeKey={`${kind}Home`} className="home" testId={`${kind}Home`} onExit={onExit}>
+      <div className="home-scroll" ref={scroller} onScroll={measure} data-testid="homeScroll">
+        {heroShown ? (
+          <HeroBanner
+            items={view.heroPicks}
+            kind={kind}
+            playFocusKey={playKey}
+            onFocus={() => scrollToTop()}
+          />
+        ) : (
+          <div className="home-hero-space" />
+        )}
+        <div
+          ref={list}
+          className={view.kidsLayout ? 'home-rows home-kids' : 'home-rows'}
+          data-testid="homeRows"
+        >
+          {entries.map((e, i) => (
+            <RowSlot
+              key={e.key}
+              rowKey={e.key}
+              built={i >= win.first && i <= win.last}
+              height={heights.get(e.key)}
+              onHeight={onHeight}
+            >
+              {e.node}
+            </RowSlot>
+          ))}
+        </div>
+        <div className="home-end" />
+      </div>
+    </FocusScope>
+  );
+}
+
+export function MoviesHomeScreen() {
+  return <HomePage kind="vod" />;
+}
+
+export function SeriesHomeScreen() {
+  return <HomePage kind="series" />;
+}
+
+export function registerHomeScreens(): void {
+  registerScreen('movies', MoviesHomeScreen);
+  registerScreen('series', SeriesHomeScreen);
+}
