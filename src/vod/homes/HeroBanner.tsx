@@ -136,6 +136,10 @@ function Logo({ url, title }: { readonly url: string | null; readonly title: str
         alt={title}
         data-testid="heroLogo"
         onError={() => setFailed(url)}
+        onLoad={(e) => {
+          // A picture without a usable size (a placeholder pixel) reads no better than nothing.
+          if (e.currentTarget.naturalWidth < 8) setFailed(url);
+        }}
       />
     );
   }

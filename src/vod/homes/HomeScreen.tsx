@@ -166,6 +166,8 @@ export function HomePage(props: HomePageProps) {
   const [scroll, setScroll] = useState({ offset: 0, viewport: 720 });
   const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
   const savedTop = useRef(0);
+  const savedFocus = useRef<string | null>(null);
+  const scopeKey = `${kind}Home`;
 
   useEffect(() => {
     shown.current = true;
@@ -196,13 +198,17 @@ export function HomePage(props: HomePageProps) {
   useRouteAware({
     didPushNext: () => {
       savedTop.current = scroller.current?.scrollTop ?? 0;
+      savedFocus.current = focusEngine.isFocusWithin(scopeKey) ? focusEngine.currentKey() : null;
     },
     didPopNext: () => {
-      // A page hidden under another loses its scroll offset in some engines: put it back.
+      // A page hidden under another loses its scroll offset in some engines, and the shell may
+      // have sent the focus to its rail meanwhile: put both back.
       requestAnimationFrame(() => {
         const el = scroller.current;
-        if (el !== null && shown.current && el.scrollTop !== savedTop.current)
-          el.scrollTop = savedTop.current;
+        if (el === null || !shown.current) return;
+        if (el.scrollTop !== savedTop.current) el.scrollTop = savedTop.current;
+        const key = savedFocus.current;
+        if (key !== null && !focusEngine.isFocusWithin(scopeKey)) focusEngine.focusIn(scopeKey, key);
       });
     },
   });
@@ -246,7 +252,7 @@ export function HomePage(props: HomePageProps) {
   });
 
   return (
-    <FocusScope scopeKey={`${kind}Home`} className="home" testId={`${kind}Home`} onExit={onExit}>
+    <FocusScope scopeKey={scopeKey} className="home" testId={`${kind}Home`} onExit={onExit}>
       <div className="home-scroll" ref={scroller} onScroll={measure} data-testid="homeScroll">
         {heroShown ? (
           <HeroBanner
