@@ -3,7 +3,16 @@
 // chip, the curated and recommendation rows, one row per category) of which only the rows near
 // the screen are built. The page stays mounted under a pushed details page and keeps its scroll
 // position; its hero's primary button is where Right from the navigation rail lands.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { smartCategories, theatersCategory } from '../../catalog/browse/smartCategories';
 import { useNotifier } from '../../core/changeNotifier';
 import { appRouter } from '../../core/shell/router';
@@ -17,6 +26,7 @@ import {
   type FocusHandle,
 } from '../../core/tv';
 import { CategoryRow } from '../CategoryRow';
+import type { CategoryRowSources } from '../categoryRowLoading';
 import { ContinueWatchingRow } from '../ContinueWatchingRow';
 import { LanguageFilterChip } from '../LanguageFilterChip';
 import { PosterRail } from '../PosterRail';
@@ -46,6 +56,7 @@ function homeEntries(
   v: HomeView,
   onLanguage: (code: string | null) => void,
   smartOn: boolean,
+  rowSources: CategoryRowSources | undefined,
 ): Entry[] {
   const movies = kind === 'vod';
   const rowKind = movies ? 'vod' : 'series';
@@ -61,7 +72,15 @@ function homeEntries(
       const id = 'smart:' + theatersCategory;
       out.push({
         key: id,
-        node: <CategoryRow categoryId={id} title={theatersCategory} kind="vod" focusKeyPrefix={id + ':'} />,
+        node: (
+          <CategoryRow
+            categoryId={id}
+            title={theatersCategory}
+            kind="vod"
+            focusKeyPrefix={id + ':'}
+            sources={rowSources}
+          />
+        ),
       });
     }
     const rec = v.recommendedRow;
@@ -113,14 +132,22 @@ function homeEntries(
     const key = 'cat:' + c.id;
     out.push({
       key,
-      node: <CategoryRow categoryId={c.id} title={c.name} kind={rowKind} focusKeyPrefix={key + ':'} />,
+      node: (
+        <CategoryRow
+          categoryId={c.id}
+          title={c.name}
+          kind={rowKind}
+          focusKeyPrefix={key + ':'}
+          sources={rowSources}
+        />
+      ),
     });
   }
   return out;
 }
 
 /** One row's place on the page: the row when it is near the screen, else its last height. */
-function RowSlot(props: {
+const RowSlot = memo(function RowSlot(props: {
   readonly rowKey: string;
   readonly built: boolean;
   readonly height: number | undefined;
@@ -129,10 +156,11 @@ function RowSlot(props: {
 }) {
   const el = useRef<HTMLDivElement | null>(null);
   const { built, onHeight, rowKey } = props;
-  useLayoutEffect(() => {
+  useEffect(() => {
     const node = el.current;
     if (!built || node === null) return;
-    onHeight(rowKey, node.offsetHeight);
+    // The observer reports the first size too, after layout: heights never change in the middle
+    // of a render, so a row at the window's edge cannot make the page build and drop it in a loop.
     const watch = new ResizeObserver(() => onHeight(rowKey, node.offsetHeight));
     watch.observe(node);
     return () => watch.disconnect();
@@ -143,12 +171,14 @@ function RowSlot(props: {
       {props.children}
     </div>
   );
-}
+});
 
 export interface HomePageProps {
   readonly kind: HomeKind;
   /** The controller's ties to the app; the real services by default. */
   readonly deps?: HomeDeps;
+  /** Where the category rows take their titles; the app's row cache and catalogue by default. */
+  readonly rowSources?: CategoryRowSources;
 }
 
 export function HomePage(props: HomePageProps) {
@@ -193,7 +223,7 @@ export function HomePage(props: HomePageProps) {
         : { offset: el.scrollTop - top, viewport: el.clientHeight || 720 },
     );
   }, [covered]);
-  useLayoutEffect(measure);
+  useLayoutEffect(measure, [measure, view.loading]);
 
   useRouteAware({
     didPushNext: () => {
@@ -240,15 +270,30 @@ export function HomePage(props: HomePageProps) {
     [view, heroShown, scrollToTop, playKey],
   );
 
+  const rowSources = props.rowSources;
+  const entries = useMemo(
+    () => homeEntries(kind, view, (code) => home.chooseLanguage(code), deps.smartCategoriesOn(), rowSources),
+    [kind, view, home, deps, rowSources],
+  );
+
+  // The first frame builds the rows on the screen only; those within the cache extent follow in
+  // the next one, so the page shows as soon as its first rows are drawn.
+  const [warm, setWarm] = useState(false);
+  const loading = view.loading;
+  useEffect(() => {
+    if (loading) return;
+    const id = requestAnimationFrame(() => setWarm(true));
+    return () => cancelAnimationFrame(id);
+  }, [loading]);
+
   if (view.loading) return <HomeSkeleton />;
 
-  const entries = homeEntries(kind, view, (code) => home.chooseLanguage(code), deps.smartCategoriesOn());
   const win = homeRowWindow({
     heights: entries.map((e) => heights.get(e.key)),
     guess: rowGuess,
     offset: scroll.offset,
     viewport: scroll.viewport,
-    extent: lite ? homeCacheExtent.lite : homeCacheExtent.normal,
+    extent: !warm ? 0 : lite ? homeCacheExtent.lite : homeCacheExtent.normal,
   });
 
   return (
