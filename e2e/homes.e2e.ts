@@ -90,10 +90,24 @@ describe('the hero', () => {
 });
 
 describe('details and back', () => {
-  it('keeps the scroll position, the rows and the focus under a pushed details page', async () => {
+  it('keeps the scroll position, the language, the rows and the focus under a pushed details page', async () => {
     const { page } = w.h;
     await openHome(page, '/movies', 'vodHome');
     await press(page, 'ArrowRight');
+    // The language chip sits at the right end above the first recommendation row.
+    await press(page, 'ArrowDown');
+    for (let i = 0; i < 6 && (await focused(page)) !== 'homeLanguage'; i++) {
+      await press(page, 'ArrowRight');
+      await press(page, 'ArrowUp');
+      if ((await focused(page)) !== 'homeLanguage') await press(page, 'ArrowDown');
+    }
+    expect(await focused(page)).toBe('homeLanguage');
+    await press(page, 'Enter');
+    await page.getByTestId('languageOption').first().waitFor();
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    const chosen = await page.getByTestId('languageChip').innerText();
+    expect(chosen).not.toContain('Random');
     await press(page, 'ArrowDown', 4);
     await press(page, 'ArrowRight');
     const card = await focused(page);
@@ -116,6 +130,7 @@ describe('details and back', () => {
     expect(await scrollTop(page)).toBe(top);
     expect(await railTitles(page)).toEqual(titles);
     expect(await focused(page)).toBe(card);
+    expect(await page.getByTestId('languageChip').innerText()).toBe(chosen);
   }, 40_000);
 });
 

@@ -14,6 +14,8 @@ import { installPlatform } from '../../src/platform';
 import { connectBrowserPlatform } from '../../src/platform/browser/browserPlatform';
 import { CategoryRowCache } from '../../src/vod/categoryRowCache';
 import type { CategoryRowSources } from '../../src/vod/categoryRowLoading';
+import { ContinueWatchingRow } from '../../src/vod/ContinueWatchingRow';
+import { LanguageFilterChip } from '../../src/vod/LanguageFilterChip';
 import { PosterRail } from '../../src/vod/PosterRail';
 import { HeroBanner } from '../../src/vod/homes/HeroBanner';
 import { HomePage, heroPlayKeys } from '../../src/vod/homes/HomeScreen';
@@ -110,7 +112,7 @@ function main(): void {
     document.querySelector('[data-testid=heroBanner]') !== null &&
     document.querySelectorAll('.rail').length >= 3;
 
-  /** The prepared page: the same hero and rails, their lists sliced before the page is drawn. */
+  /** The prepared page: the same hero, rows and chip, their lists sliced before the page is drawn. */
   const prepared = (shown: readonly Category[]) => {
     const rows = [
       { title: 'Recommended for you', items: recommendation[0].items },
@@ -122,6 +124,10 @@ function main(): void {
         <div className="home-scroll">
           <HeroBanner items={featured} kind="vod" playFocusKey={heroPlayKeys.vod} onFocus={() => undefined} />
           <div className="home-rows">
+            <ContinueWatchingRow kind="movie" showTitle />
+            <div className="home-language">
+              <LanguageFilterChip chosen={null} offered={['EN']} onChange={() => undefined} />
+            </div>
             {rows.map((r) => (
               <PosterRail key={r.title} title={r.title} items={r.items} onSelect={() => undefined} />
             ))}

@@ -44,11 +44,15 @@ export const heroPlayKeys: Record<HomeKind, string> = { vod: 'vodHeroPlay', seri
 
 /** A rail's height as a guess for rows not built yet. */
 const rowGuess = 237;
+/** Below the screen, the first frame builds about two rows more; the full extent follows. */
+const firstFrameExtent = 2 * rowGuess;
 const push = (location: string) => void appRouter().push(location);
 
 interface Entry {
   readonly key: string;
   readonly node: ReactNode;
+  /** Its height until it was built once, when it is not a rail's. */
+  readonly guess?: number;
 }
 
 function homeEntries(
@@ -65,6 +69,8 @@ function homeEntries(
     {
       key: 'cw',
       node: <ContinueWatchingRow kind={movies ? 'movie' : 'series'} showTitle focusKeyPrefix="cw:" />,
+      // Often empty; built at once at the top, where its real height is measured.
+      guess: 0,
     },
   ];
   if (!v.kidsLayout) {
@@ -100,6 +106,7 @@ function homeEntries(
     if (v.recommendationRows.length > 0 && v.languages.length > 0) {
       out.push({
         key: 'language',
+        guess: 44,
         node: (
           <div className="home-language">
             <LanguageFilterChip
@@ -187,7 +194,11 @@ export function HomePage(props: HomePageProps) {
   const lite = useLite();
   const playKey = heroPlayKeys[kind];
   const [deps] = useState(() => props.deps ?? appHomeDeps(kind));
-  const [home] = useState(() => new HomeState(deps));
+  const [home] = useState(() => {
+    const h = new HomeState(deps);
+    h.showCached();
+    return h;
+  });
   const view = useNotifier(home.view);
   const scroller = useRef<HTMLDivElement | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
@@ -276,8 +287,8 @@ export function HomePage(props: HomePageProps) {
     [kind, view, home, deps, rowSources],
   );
 
-  // The first frame builds the rows on the screen only; those within the cache extent follow in
-  // the next one, so the page shows as soon as its first rows are drawn.
+  // The first frame builds the rows on the screen and just below; those within the cache extent
+  // follow in the next one, so the page shows as soon as its first rows are drawn.
   const [warm, setWarm] = useState(false);
   const loading = view.loading;
   useEffect(() => {
@@ -289,11 +300,11 @@ export function HomePage(props: HomePageProps) {
   if (view.loading) return <HomeSkeleton />;
 
   const win = homeRowWindow({
-    heights: entries.map((e) => heights.get(e.key)),
+    heights: entries.map((e) => heights.get(e.key) ?? e.guess),
     guess: rowGuess,
     offset: scroll.offset,
     viewport: scroll.viewport,
-    extent: !warm ? 0 : lite ? homeCacheExtent.lite : homeCacheExtent.normal,
+    extent: !warm ? firstFrameExtent : lite ? homeCacheExtent.lite : homeCacheExtent.normal,
   });
 
   return (
@@ -319,7 +330,7 @@ export function HomePage(props: HomePageProps) {
               key={e.key}
               rowKey={e.key}
               built={i >= win.first && i <= win.last}
-              height={heights.get(e.key)}
+              height={heights.get(e.key) ?? e.guess}
               onHeight={onHeight}
             >
               {e.node}

@@ -107,6 +107,15 @@ export class HomeState {
   async start(): Promise<void> {
     // A view mounted again (React's strict mode does so once) shows the same home again.
     this.shown = true;
+    this.showCached();
+    await Promise.all([this.refilter(), this.load()]);
+  }
+
+  /**
+   * What the caches hold, at once and without waiting; a view calls it before its first drawing
+   * so that a warm home never shows its skeleton for a frame. `start` runs it again.
+   */
+  showCached(): void {
     const d = this.deps;
     const hide = d.hideAdult();
     const rows = (d.cachedRecommendationRows() ?? [])
@@ -129,7 +138,6 @@ export class HomeState {
       }
     }
     this.set(change);
-    await Promise.all([this.refilter(), this.load()]);
   }
 
   /**
