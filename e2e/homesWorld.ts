@@ -99,16 +99,8 @@ export async function startHomesWorld(
   }
 }
 
-export const focused = (page: Page) =>
-  page.evaluate(() => (window as unknown as HookWindow).__ztvTest.focusedKey());
-
-export async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    // One activation per 300 ms across the app: leave room between presses.
-    await page.waitForTimeout(320);
-  }
-}
+// The focus and key helpers are the settings tests' own: one activation per 300 ms across the app.
+export { focused, press } from './settingsWorld';
 
 export function go(page: Page, location: string): Promise<void> {
   return page.evaluate((l) => (window as unknown as HookWindow).__ztvTest.router().go(l), location);
