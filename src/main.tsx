@@ -68,6 +68,7 @@ import { episodeQueue } from './playback/episodeQueue';
 import { registerTvGuideScreen } from './live/guide/TvGuideScreen';
 import { registerMultiviewScreen } from './live/multiview/MultiviewScreen';
 import { checkAppReminders } from './live/reminders/appReminders';
+import { registerHomeScreens } from './vod/homes/HomeScreen';
 
 // The live TV extras' stand-in screen of the browser tests, loaded only when test hooks are on.
 const LiveExtrasTestPage = lazy(() =>
@@ -221,6 +222,7 @@ async function main(): Promise<void> {
     registerMultiviewScreen();
     registerSubtitleSettingsPage();
     registerLiveTvScreen();
+    registerHomeScreens();
   } catch {
     showHostUnreachable();
     return;

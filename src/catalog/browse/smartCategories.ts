@@ -476,6 +476,11 @@ export class SmartCategories implements SmartCategoryHooks {
     return this.current.kidsExclusive.size > 0;
   }
 
+  /** Kids categories were derived from the catalogue (the map named none). */
+  hasDerivedKidsCategories(): boolean {
+    return this.derived.movies.size > 0 || this.derived.series.size > 0;
+  }
+
   /** Installs the kids categories derived from the catalogue (used when the map names none). */
   setKidsCategories(kids: KidsCategories): void {
     this.derived = kids;

@@ -45,6 +45,16 @@ export class HeroRotation {
       this.stop = this.deps.every(heroRotateMs, () => this.tick());
   }
 
+  /** The focus is on the banner or inside it: ticks change nothing meanwhile. */
+  setFocused(focused: boolean): void {
+    this.focused = focused;
+  }
+
+  /** A pointer rests over the banner. */
+  setHovered(hovered: boolean): void {
+    this.hovered = hovered;
+  }
+
   tick(): void {
     if (!this.shown || this.focused || this.hovered || this.items.length === 0) return;
     this.view.value = { ...this.view.value, index: (this.view.value.index + 1) % this.items.length };

@@ -103,6 +103,16 @@ describe('a home', () => {
     expect(home.view.value.rows[0].items).toHaveLength(2);
   });
 
+  it('falls back to the provider categories when the smart map is missing after the load', async () => {
+    const plain = new HomeState(rig({ hasSmartMap: () => false, buildCategoryList: () => [] }).deps);
+    await plain.start();
+    expect(plain.view.value.categories.map((c) => c.name)).toEqual(['Action']);
+    expect(plain.view.value.smartRows).toEqual([]);
+    const kids = new HomeState(rig({ hasSmartMap: () => false, kidsProfile: () => true }).deps);
+    await kids.start();
+    expect(kids.view.value.categories.map((c) => c.id)).toEqual(['smart:Top']);
+  });
+
   it('takes the kids layout for a kids profile when kids categories are known', async () => {
     const home = new HomeState(rig({ kidsProfile: () => true, kidsCategoriesKnown: () => true }).deps);
     await home.start();

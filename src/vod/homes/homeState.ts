@@ -105,6 +105,17 @@ export class HomeState {
 
   /** The first showing: what the caches hold, then the load. */
   async start(): Promise<void> {
+    // A view mounted again (React's strict mode does so once) shows the same home again.
+    this.shown = true;
+    this.showCached();
+    await Promise.all([this.refilter(), this.load()]);
+  }
+
+  /**
+   * What the caches hold, at once and without waiting; a view calls it before its first drawing
+   * so that a warm home never shows its skeleton for a frame. `start` runs it again.
+   */
+  showCached(): void {
     const d = this.deps;
     const hide = d.hideAdult();
     const rows = (d.cachedRecommendationRows() ?? [])
@@ -127,7 +138,6 @@ export class HomeState {
       }
     }
     this.set(change);
-    await Promise.all([this.refilter(), this.load()]);
   }
 
   /**
@@ -172,6 +182,12 @@ export class HomeState {
             .curatedRows()
             .map((r) => ({ title: r.title, items: d.itemsByIds(r.ids) }))
             .filter((r) => r.items.length > 0);
+        } else {
+          // No smart map (none published, or its download failed): the provider's own categories,
+          // or the kids categories derived from the catalogue for a kids profile, rather than a
+          // home without a single category row.
+          const derived = d.smartCategoriesOn() ? this.smartList() : [];
+          change.categories = derived.length > 0 ? derived : this.withoutAdult(categories);
         }
         this.set(change);
       } else {
