@@ -68,6 +68,12 @@ import { episodeQueue } from './playback/episodeQueue';
 import { registerTvGuideScreen } from './live/guide/TvGuideScreen';
 import { registerMultiviewScreen } from './live/multiview/MultiviewScreen';
 import { checkAppReminders } from './live/reminders/appReminders';
+import { registerSearchScreen } from './vod/search/SearchScreen';
+import { catalogSearch } from './vod/search/catalogSearch';
+import { registerCategoryGridScreen } from './vod/grid/CategoryGridScreen';
+import { registerLibraryScreen } from './vod/library/LibraryScreen';
+import { installOnScreenKeyboard } from './platform/onScreenKeyboard';
+import { browserOnScreenKeyboard } from './platform/browser/virtualKeyboard';
 
 // The live TV extras' stand-in screen of the browser tests, loaded only when test hooks are on.
 const LiveExtrasTestPage = lazy(() =>
@@ -171,6 +177,7 @@ function installTestHooks(): void {
     episodeQueue,
     skewPlayerClock,
     setPlayerPartySession,
+    catalogSearch,
   };
 }
 
@@ -215,6 +222,10 @@ async function main(): Promise<void> {
     registerPlayerScreen();
     registerTvGuideScreen();
     registerMultiviewScreen();
+    installOnScreenKeyboard(browserOnScreenKeyboard);
+    registerSearchScreen();
+    registerCategoryGridScreen();
+    registerLibraryScreen();
   } catch {
     showHostUnreachable();
     return;
