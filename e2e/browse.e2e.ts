@@ -2,28 +2,13 @@
 // movies opened at the location a row's "See all" opens: the first poster takes the focus, the
 // sort sheet opens with the current mode focused, "Name (A–Z)" orders the grid and brings the
 // letter bar, and a letter scrolls the grid to its first title while the focus stays on the bar.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gridLayout, sortableName } from '../src/vod/grid/browseGrid';
 import { seeAllLocation } from '../src/vod/vodLocations';
-import {
-  focused,
-  go,
-  press,
-  pressUntil,
-  shot,
-  startSearchWorld,
-  type HookWindow,
-  type SearchWorld,
-} from './searchWorld';
+import { focused, go, press, pressUntil, shot, useSearchWorld, type HookWindow } from './searchWorld';
 
-let world: SearchWorld;
-beforeAll(async () => {
-  world = await startSearchWorld();
-}, 120_000);
-afterAll(async () => {
-  await world?.close();
-});
+const world = useSearchWorld();
 
 interface Cell {
   readonly name: string;
@@ -46,8 +31,8 @@ const gridTop = (page: Page) => page.getByTestId('browseGrid').evaluate((el) => 
 
 describe('the category grid', () => {
   it('opens from "See all", sorts by name through the sheet and jumps with the letter bar', async () => {
-    const { page } = world.h;
-    const catalogueNames = [...world.panel.catalogue.movies('10')].map((m) => m.name);
+    const { page } = world().h;
+    const catalogueNames = [...world().panel.catalogue.movies('10')].map((m) => m.name);
     expect(catalogueNames).toHaveLength(63);
     await go(page, '/movies');
     await page.evaluate(

@@ -3,18 +3,9 @@
 // narrows them and, kept for a later search with none of that language, leaves "No results …
 // with these filters" and a "Clear filters" that restores the hits; opening a hit records the
 // query in the history, and Back returns to the screen as it was.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  focused,
-  go,
-  press,
-  pressUntil,
-  shot,
-  startSearchWorld,
-  topLocation,
-  type SearchWorld,
-} from './searchWorld';
+import { focused, go, press, pressUntil, shot, useSearchWorld, topLocation } from './searchWorld';
 
 interface SearchHooks {
   catalogSearch(): { generation: number };
@@ -22,13 +13,7 @@ interface SearchHooks {
 }
 type SearchWindow = Window & { __ztvTest: SearchHooks };
 
-let world: SearchWorld;
-beforeAll(async () => {
-  world = await startSearchWorld();
-}, 120_000);
-afterAll(async () => {
-  await world?.close();
-});
+const world = useSearchWorld();
 
 const generation = (page: Page) =>
   page.evaluate(() => (window as unknown as SearchWindow).__ztvTest.catalogSearch().generation);
@@ -53,7 +38,7 @@ async function retype(page: Page, text: string): Promise<void> {
 
 describe('the search screen', () => {
   it('searches once for quick typing, filters, clears the filters and records an opened hit', async () => {
-    const { page } = world.h;
+    const { page } = world().h;
     await go(page, '/search');
     await page.getByTestId('searchIdle').waitFor();
     await expect.poll(() => focused(page)).toBe('searchField');

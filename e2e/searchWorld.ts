@@ -4,6 +4,7 @@
 // top location, screenshots under /tmp/shots-search-screens).
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startFakePanel, type FakePanel } from '../fakes/panel';
 import { loadInPage, signInPage } from './cataloguePage';
 import { startHarness, type Harness } from './harness';
@@ -61,6 +62,21 @@ export async function startSearchWorld(): Promise<SearchWorld> {
       await h.close();
       await panel.stop();
     },
+  };
+}
+
+/** Starts the world before the file's tests and closes it after them; the getter reads it. */
+export function useSearchWorld(): () => SearchWorld {
+  let world: SearchWorld | undefined;
+  beforeAll(async () => {
+    world = await startSearchWorld();
+  }, 120_000);
+  afterAll(async () => {
+    await world?.close();
+  });
+  return () => {
+    if (world === undefined) throw new Error('the search world did not start');
+    return world;
   };
 }
 

@@ -57,6 +57,9 @@ export function LibraryScreen() {
   useNotifier(store.revision);
   const [editMode, setEditMode] = useState(false);
   const [picked, setPicked] = useState<string | null>(null);
+  // The first tile takes the focus when the page opens, not when Edit/Done rebuilds the rows
+  // (the focus stays on that button).
+  const [toggled, setToggled] = useState(false);
   const tapBlockUntil = useRef(0);
   // One lasting reference per row, so the cards' scroll target and the move's measure share it.
   const [rows] = useState(() => new Map<string, { current: HTMLDivElement | null }>());
@@ -141,6 +144,7 @@ export function LibraryScreen() {
               onSelect={() => {
                 setEditMode(!editMode);
                 setPicked(null);
+                setToggled(true);
               }}
             />
           )}
@@ -162,89 +166,103 @@ export function LibraryScreen() {
           if (section.items.length === 0) return null;
           const collection = section.kind === 'collection';
           return (
-            <section
+            <FocusScope
               key={`${section.kind}:${section.key}`}
+              scopeKey={`librarySection:${section.kind}:${section.key}`}
               className="library-section"
-              data-testid="librarySection"
-              aria-label={section.title}
+              testId="librarySection"
+              // Up from a collection's poster reaches its header buttons at the far right, which
+              // the nearest-item rule would pass over for the row above.
+              onKeyDown={(e) => {
+                if (!collection || e.key !== 'ArrowUp' || e.kind === 'up') return false;
+                const current = focusEngine.currentKey() ?? '';
+                if (!current.startsWith('libraryTile:') && !current.startsWith('libraryCard:')) return false;
+                return focusEngine.focus(
+                  editMode ? `libraryRename:${section.title}` : `libraryDelete:${section.title}`,
+                );
+              }}
             >
-              <div className="library-section-head">
-                <span className="rail-bar" />
-                <h3 className="library-section-title">{section.title}</h3>
-                <span className="library-section-count">{section.items.length}</span>
-                <span className="library-section-actions">
-                  {collection && editMode && (
-                    <TvFocusable
-                      role="button"
-                      ariaLabel="Rename"
-                      testId="libraryRename"
-                      className="library-icon-button"
-                      onSelect={() => void promptRename(section.title)}
-                    >
-                      ✎
-                    </TvFocusable>
-                  )}
-                  {collection && (
-                    <TvFocusable
-                      role="button"
-                      ariaLabel="Delete collection"
-                      testId="libraryDeleteCollection"
-                      className="library-icon-button"
-                      onSelect={() => void confirmDelete(section.title)}
-                    >
-                      🗑
-                    </TvFocusable>
-                  )}
-                </span>
-              </div>
-              <div
-                className="library-row"
-                ref={(el) => {
-                  rowRef(section.key).current = el;
-                }}
-              >
-                {section.items.map((item, i) => {
-                  const tileKey = libraryTileKey(section, item.id);
-                  const autoFocus = section.autofocus && i === 0;
-                  return (
-                    <div key={item.id} className="library-slot">
-                      {editMode ? (
-                        <LibraryEditTile
-                          tileKey={tileKey}
-                          item={item}
-                          picked={picked === tileKey}
-                          canMoveLeft={i >= 1}
-                          canMoveRight={i < section.items.length - 1}
-                          autoFocus={autoFocus}
-                          onPick={() => setPicked(picked === tileKey ? null : tileKey)}
-                          onMove={(delta) => moveTile(section, item.id, delta)}
-                        />
-                      ) : (
-                        <PosterCard
-                          focusKey={`libraryCard:${tileKey}`}
-                          title={item.name}
-                          isSeries={item.kind === 'series'}
-                          imageUrl={item.imageUrl}
-                          width={268}
-                          height={151}
-                          autoFocus={autoFocus}
-                          loadArt
-                          showTags
-                          forceWatched={
-                            store.isWatched(item.id) || progressFraction(store, item.id) >= watchedFraction
-                          }
-                          onSelect={() => openTitle(item)}
-                          onHold={() => void confirmRemove(section, item)}
-                          isFirst={i === 0}
-                          isLast={i === section.items.length - 1}
-                          scrollRow={rowRef(section.key)}
-                        />
-                      )}
-                    </div>
-                  );
-                })}
-              </div>
-            </section>
+              <section aria-label={section.title}>
+                <div className="library-section-head">
+                  <span className="rail-bar" />
+                  <h3 className="library-section-title">{section.title}</h3>
+                  <span className="library-section-count">{section.items.length}</span>
+                  <span className="library-section-actions">
+                    {collection && editMode && (
+                      <TvFocusable
+                        role="button"
+                        ariaLabel="Rename"
+                        testId="libraryRename"
+                        focusKey={`libraryRename:${section.title}`}
+                        className="library-icon-button"
+                        onSelect={() => void promptRename(section.title)}
+                      >
+                        ✎
+                      </TvFocusable>
+                    )}
+                    {collection && (
+                      <TvFocusable
+                        role="button"
+                        ariaLabel="Delete collection"
+                        testId="libraryDeleteCollection"
+                        focusKey={`libraryDelete:${section.title}`}
+                        className="library-icon-button"
+                        onSelect={() => void confirmDelete(section.title)}
+                      >
+                        🗑
+                      </TvFocusable>
+                    )}
+                  </span>
+                </div>
+                <div
+                  className="library-row"
+                  ref={(el) => {
+                    rowRef(section.key).current = el;
+                  }}
+                >
+                  {section.items.map((item, i) => {
+                    const tileKey = libraryTileKey(section, item.id);
+                    const autoFocus = section.autofocus && i === 0 && !toggled;
+                    return (
+                      <div key={item.id} className="library-slot">
+                        {editMode ? (
+                          <LibraryEditTile
+                            tileKey={tileKey}
+                            item={item}
+                            picked={picked === tileKey}
+                            canMoveLeft={i >= 1}
+                            canMoveRight={i < section.items.length - 1}
+                            autoFocus={autoFocus}
+                            onPick={() => setPicked(picked === tileKey ? null : tileKey)}
+                            onMove={(delta) => moveTile(section, item.id, delta)}
+                          />
+                        ) : (
+                          <PosterCard
+                            focusKey={`libraryCard:${tileKey}`}
+                            title={item.name}
+                            isSeries={item.kind === 'series'}
+                            imageUrl={item.imageUrl}
+                            width={268}
+                            height={151}
+                            autoFocus={autoFocus}
+                            loadArt
+                            showTags
+                            forceWatched={
+                              store.isWatched(item.id) || progressFraction(store, item.id) >= watchedFraction
+                            }
+                            onSelect={() => openTitle(item)}
+                            onHold={() => void confirmRemove(section, item)}
+                            isFirst={i === 0}
+                            isLast={i === section.items.length - 1}
+                            scrollRow={rowRef(section.key)}
+                          />
+                        )}
+                      </div>
+                    );
+                  })}
+                </div>
+              </section>
+            </FocusScope>
           );
         })}
         {!hasContent && (
