@@ -6,7 +6,16 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gridLayout, sortableName } from '../src/vod/grid/browseGrid';
 import { seeAllLocation } from '../src/vod/vodLocations';
-import { focused, go, press, pressUntil, shot, useSearchWorld, type HookWindow } from './searchWorld';
+import {
+  focused,
+  go,
+  press,
+  pressUntil,
+  shot,
+  topLocation,
+  useSearchWorld,
+  type HookWindow,
+} from './searchWorld';
 
 const world = useSearchWorld();
 
@@ -101,5 +110,19 @@ describe('the category grid', () => {
     );
     expect(await focused(page)).toBe(`letter-${letter}`);
     await shot(page, 'browse-letter-jump');
+  });
+
+  it('shows "Nothing here" for an empty category, and Back with nothing below goes to the series home', async () => {
+    const { page } = world().h;
+    await go(page, '/browse?type=series&catId=99999&title=Empty');
+    await page.getByTestId('browseNothing').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('browseNothing').textContent()).toBe('Nothing here');
+    expect(await page.getByTestId('browseAudioChip').count()).toBe(0);
+    await shot(page, 'browse-nothing');
+    // Nothing in the screen takes the focus by itself: Right from the rail enters it.
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('browseBack');
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page)).toBe('/series');
   });
 });

@@ -120,5 +120,21 @@ describe('the search screen', () => {
     await page.getByTestId('searchHistory').waitFor();
     expect(await page.getByTestId('searchHistoryChip').allTextContents()).toEqual(['⟲ sig']);
     await shot(page, 'search-history');
+
+    // OK in the field asks for the on-screen keyboard (Chromium's virtual keyboard) over the input.
+    await press(page, 'Enter');
+    expect(
+      await page.evaluate(() => {
+        const input = document.activeElement;
+        return [input?.getAttribute('data-testid'), input?.getAttribute('virtualkeyboardpolicy')];
+      }),
+    ).toEqual(['searchInput', 'manual']);
+    expect(await page.getByTestId('searchInput').inputValue()).toBe('');
+
+    // A recent search's chip searches it again.
+    await pressUntil(page, 'ArrowDown', 'searchHistory0');
+    await press(page, 'Enter');
+    await page.getByTestId('searchRow-movies').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('searchInput').inputValue()).toBe('sig');
   });
 });

@@ -277,6 +277,7 @@ export function CategoryGridScreen({ args }: ScreenProps<'browse'>) {
           role="button"
           ariaLabel="Back"
           testId="browseBack"
+          focusKey="browseBack"
           className="browse-back"
           onSelect={back}
         >

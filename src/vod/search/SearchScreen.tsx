@@ -29,7 +29,8 @@ export const noResultsText = (view: SearchView): string =>
     ? `No results for "${view.query}" with these filters`
     : `No results for "${view.query}"`;
 
-const filterChipKeys = ['searchLanguageChip', 'searchQualityChip', 'searchSortChip'];
+// Down from the field lands at the left end of the row below it (filter chips or recent searches).
+const belowFieldKeys = ['searchLanguageChip', 'searchQualityChip', 'searchSortChip', 'searchHistory0'];
 
 const rows = [
   { key: 'live', title: 'Live TV', kind: 'channel' },
@@ -287,8 +288,7 @@ export function SearchScreen({ args }: ScreenProps<'search'>) {
         inputRef={input}
         onText={setText}
         onQueryChanged={(value) => state.onQueryChanged(value)}
-        // The filter row starts at its left end, whichever chip lies under the field's middle.
-        onDown={() => filterChipKeys.some((key) => focusEngine.focus(key))}
+        onDown={() => belowFieldKeys.some((key) => focusEngine.focus(key))}
         trailing={
           text.trim() !== '' && (
             <TvFocusable
