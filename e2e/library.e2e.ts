@@ -1,10 +1,11 @@
 // The library screen in Chromium, driven by key events only: My List, Favorites without the
 // favourite channel and a collection as rows; edit mode picks a title up, moves it right twice
 // with the arrows (its arrows turn off at the end) and drops it; the collection's trash button
-// asks before deleting, and Cancel keeps the collection.
+// asks before deleting, and Cancel keeps the collection. A held poster offers its removal, and
+// the press right after confirming opens nothing.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { focused, go, press, pressUntil, shot, useSearchWorld } from './searchWorld';
+import { focused, go, press, pressUntil, shot, topLocation, useSearchWorld } from './searchWorld';
 
 interface LibraryStore {
   toggleWatchlist(item: unknown): void;
@@ -37,7 +38,7 @@ describe('the library screen', () => {
         for (const item of weekend) store.addToCollection('Weekend', item);
       },
       {
-        list: [movie('101', 'Alpha'), movie('102', 'Bravo'), movie('103', 'Charlie')],
+        list: [movie('100', 'Zulu'), movie('101', 'Alpha'), movie('102', 'Bravo'), movie('103', 'Charlie')],
         fav: movie('104', 'Delta'),
         channel: { id: '9', kind: 'channel', name: 'Nova News', imageUrl: null },
         weekend: [movie('105', 'Echo'), movie('106', 'Foxtrot')],
@@ -45,9 +46,35 @@ describe('the library screen', () => {
     );
     await go(page, '/library');
     await page.getByTestId('libraryScreen').waitFor();
-    const order = await watchlistIds(page);
+    const [held, ...order] = await watchlistIds(page);
     expect(order).toHaveLength(3);
     const [first, second, third] = order;
+    await expect.poll(() => focused(page)).toBe(`libraryCard:__watchlist__:${held}`);
+
+    // A held OK offers the removal; once confirmed, a quick OK on the next poster opens nothing.
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(3300);
+    await page.keyboard.up('Enter');
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('aria-label')).toBe('Remove from My List?');
+    await page.waitForTimeout(800); // the dialog's guard before keys act
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('confirmYes');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => watchlistIds(page)).toEqual(order);
+    // The next poster takes the focus; its OK within 700 ms of the confirming press opens nothing.
+    await expect.poll(() => focused(page)).toBe(`libraryCard:__watchlist__:${first}`);
+    await page.waitForTimeout(250); // past the app's 300 ms between activations, inside the 700
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(await topLocation(page)).toBe('/library');
+    // Later the poster opens its details page, and Back returns to it.
+    await page.waitForTimeout(300);
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page)).toBe(`/movies/${first}`);
+    await press(page, 'Escape');
+    await expect.poll(() => topLocation(page)).toBe('/library');
     await expect.poll(() => focused(page)).toBe(`libraryCard:__watchlist__:${first}`);
     const sections = await page
       .getByTestId('librarySection')
@@ -98,7 +125,6 @@ describe('the library screen', () => {
     expect(await focused(page)).toBe('libraryRename:Weekend');
     await pressUntil(page, 'ArrowRight', 'libraryDelete:Weekend', 2);
     await press(page, 'Enter');
-    const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
     expect(await dialog.getAttribute('aria-label')).toBe('Delete "Weekend"?');
     await page.waitForTimeout(800); // the dialog's guard before keys act

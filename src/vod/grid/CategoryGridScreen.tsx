@@ -30,6 +30,7 @@ import {
   type BrowseSortMode,
   type GridLayout,
 } from './browseGrid';
+import { useFocusReturn } from '../search/useFocusReturn';
 import { LetterJumpBar } from './LetterJumpBar';
 import './categoryGrid.css';
 
@@ -92,6 +93,7 @@ interface GridProps {
   readonly withLetterBar: boolean;
   readonly scroller: RefObject<HTMLDivElement | null>;
   readonly onLayout: (layout: GridLayout) => void;
+  readonly onOpen: (item: CatalogItem) => void;
 }
 
 function BrowseGrid(props: GridProps) {
@@ -149,7 +151,7 @@ function BrowseGrid(props: GridProps) {
             loadArt
             contentId={item.id}
             showTags
-            onSelect={() => void appRouter().push(browseTitleLocation(props.type, item.id))}
+            onSelect={() => props.onOpen(item)}
           />
         </div>,
       );
@@ -242,6 +244,11 @@ export function CategoryGridScreen({ args }: ScreenProps<'browse'>) {
     if (router.canPop()) router.pop();
     else router.go(browseBackLocation(type));
   };
+  const remember = useFocusReturn();
+  const openTitle = (item: CatalogItem) => {
+    remember();
+    void appRouter().push(browseTitleLocation(type, item.id));
+  };
   const onLayout = useCallback((l: GridLayout) => {
     layout.current = l;
   }, []);
@@ -265,6 +272,7 @@ export function CategoryGridScreen({ args }: ScreenProps<'browse'>) {
           withLetterBar={withLetterBar}
           scroller={scroller}
           onLayout={onLayout}
+          onOpen={openTitle}
         />
         {withLetterBar && <LetterJumpBar onJump={jump} />}
       </div>

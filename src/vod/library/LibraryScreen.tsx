@@ -13,6 +13,7 @@ import { useDialogSlot } from '../../settings/ProfileDialogs';
 import { progressFraction, watchedFraction } from '../cardBadges';
 import { PosterCard } from '../PosterCard';
 import { detailsLocation } from '../vodLocations';
+import { useFocusReturn } from '../search/useFocusReturn';
 import { CollectionNameDialog } from './CollectionNameDialog';
 import { LibraryEditTile, editTileFocusKey } from './LibraryEditTile';
 import {
@@ -29,6 +30,8 @@ import {
   type LibrarySection,
 } from './librarySections';
 import './library.css';
+
+const cardFocusKey = (tileKey: string): string => `libraryCard:${tileKey}`;
 
 /** The confirm dialog before a whole collection goes (on every synced device). */
 export const deleteCollectionTitle = (name: string): string => `Delete "${name}"?`;
@@ -75,8 +78,10 @@ export function LibraryScreen() {
   const sections = librarySections(store);
   const hasContent = libraryHasContent(store);
 
+  const remember = useFocusReturn();
   const openTitle = (item: ListItem) => {
     if (monotonicNow() < tapBlockUntil.current) return;
+    remember();
     void appRouter().push(detailsLocation(item.kind === 'series' ? 'series' : 'vod', item.id));
   };
   const confirmRemove = async (section: LibrarySection, item: ListItem) => {
@@ -88,7 +93,15 @@ export function LibraryScreen() {
     });
     if (!yes) return;
     tapBlockUntil.current = monotonicNow() + removalTapBlockMs;
+    const place = section.items.findIndex((i) => i.id === item.id);
     removeFromSection(store, section, item);
+    // The removed poster had the focus: its neighbour takes it (the next one, else the one before).
+    const rest = librarySections(store).find((s) => s.kind === section.kind && s.key === section.key);
+    const next = rest?.items[place] ?? rest?.items[place - 1];
+    requestAnimationFrame(() => {
+      if (next !== undefined) focusEngine.focus(cardFocusKey(libraryTileKey(section, next.id)));
+      else focusEngine.focusFirstIn('libraryScreen');
+    });
   };
   const confirmDelete = async (name: string) => {
     const yes = await showConfirmDialog({
@@ -238,7 +251,7 @@ export function LibraryScreen() {
                           />
                         ) : (
                           <PosterCard
-                            focusKey={`libraryCard:${tileKey}`}
+                            focusKey={cardFocusKey(tileKey)}
                             title={item.name}
                             isSeries={item.kind === 'series'}
                             imageUrl={item.imageUrl}
