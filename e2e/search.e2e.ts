@@ -101,6 +101,14 @@ describe('the search screen', () => {
     await retype(page, 'sig');
     await page.getByTestId('searchRow-movies').waitFor({ timeout: 20_000 });
     const found = await totalHits(page);
+    // Up moves the caret to the start: a change like typing, so the text is searched once more.
+    const runs = await generation(page);
+    await page.keyboard.press('ArrowUp');
+    await page.getByTestId('searchSearching').waitFor();
+    await page.getByTestId('searchRow-movies').waitFor({ timeout: 20_000 });
+    expect(await generation(page)).toBe(runs + 1);
+    expect(await focused(page)).toBe('searchField');
+    expect(await totalHits(page)).toBe(found);
     expect(await history(page)).toEqual([]);
     await pressUntil(page, 'ArrowDown', 'search-movies-0');
     await press(page, 'Enter');

@@ -43,6 +43,7 @@ function SearchIcon() {
 export function SearchField(props: SearchFieldProps) {
   const { inputRef } = props;
   const wrapper = useRef<HTMLElement | null>(null);
+  const caret = useRef<{ start: number | null; end: number | null }>({ start: 0, end: 0 });
   return (
     <FocusItem
       focusKey={searchFieldKey}
@@ -86,10 +87,15 @@ export function SearchField(props: SearchFieldProps) {
           props.onText(e.target.value);
           props.onQueryChanged(e.target.value);
         }}
-        // A caret move counts as a change too: the same text is searched again.
+        // A caret move counts as a change too: the same text is searched again. Focusing the
+        // input fires the event with the caret where it was, which is no move.
         onSelect={(e) => {
-          const text = e.currentTarget.value;
-          if (text === props.value) props.onQueryChanged(text);
+          const el = e.currentTarget;
+          const last = caret.current;
+          caret.current = { start: el.selectionStart, end: el.selectionEnd };
+          if (el.value !== props.value) return;
+          if (last.start !== el.selectionStart || last.end !== el.selectionEnd)
+            props.onQueryChanged(el.value);
         }}
       />
       {props.trailing}
