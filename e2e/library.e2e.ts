@@ -2,7 +2,7 @@
 // favourite channel and a collection as rows; edit mode picks a title up, moves it right twice
 // with the arrows (its arrows turn off at the end) and drops it; the collection's trash button
 // asks before deleting, and Cancel keeps the collection. A held poster offers its removal, and
-// the press right after confirming opens nothing.
+// the press right after confirming opens nothing; "New collection" names one through its dialog.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { focused, go, press, pressUntil, shot, topLocation, useSearchWorld } from './searchWorld';
@@ -143,5 +143,25 @@ describe('the library screen', () => {
     await press(page, 'Enter');
     await expect.poll(() => collections(page)).toEqual([]);
     await expect.poll(() => page.getByTestId('librarySection').count()).toBe(2);
+
+    // "New collection": the name dialog's field takes the focus; its submit saves the name trimmed.
+    for (
+      let i = 0;
+      i < 8 && !['libraryEdit', 'libraryNewCollection'].includes((await focused(page)) ?? '');
+      i++
+    )
+      await press(page, 'ArrowUp');
+    await pressUntil(page, 'ArrowRight', 'libraryNewCollection', 2);
+    await press(page, 'Enter');
+    await page.getByTestId('collectionNameDialog').waitFor();
+    await expect.poll(() => focused(page)).toBe('collectionNameField');
+    await press(page, 'Enter'); // starts editing
+    await page.keyboard.type('  Date night ', { delay: 20 });
+    await shot(page, 'library-name-dialog');
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('collectionNameDialog').count()).toBe(0);
+    expect(await collections(page)).toEqual(['Date night']);
+    // An empty collection shows no row.
+    expect(await page.getByTestId('librarySection').count()).toBe(2);
   });
 });
