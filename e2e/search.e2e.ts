@@ -9,7 +9,10 @@ import { focused, go, press, pressUntil, shot, useSearchWorld, topLocation } fro
 
 interface SearchHooks {
   catalogSearch(): { generation: number };
-  appStore(): { pref(key: string, fallback: unknown): unknown };
+  appStore(): {
+    pref(key: string, fallback: unknown): unknown;
+    setPref(key: string, value: unknown): unknown;
+  };
 }
 type SearchWindow = Window & { __ztvTest: SearchHooks };
 
@@ -144,5 +147,20 @@ describe('the search screen', () => {
     await press(page, 'Enter');
     await page.getByTestId('searchRow-movies').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('searchInput').inputValue()).toBe('sig');
+
+    // With the movie categories locked, a movie hit asks for the PIN; refused, nothing opens.
+    const locks = world().panel.catalogue.movieCategories.map((c) => `vod:${c.category_id}`);
+    await page.evaluate(
+      (keys) => (window as unknown as SearchWindow).__ztvTest.appStore().setPref('lockedCats', keys),
+      locks,
+    );
+    await pressUntil(page, 'ArrowDown', 'search-movies-0');
+    await press(page, 'Enter');
+    await page.getByTestId('pinDialog').waitFor();
+    await shot(page, 'search-locked-hit');
+    await press(page, 'Escape'); // the PIN field stops editing
+    await press(page, 'Escape'); // the prompt closes, refused
+    await expect.poll(() => page.getByTestId('pinDialog').count()).toBe(0);
+    expect(await topLocation(page)).toBe('/search');
   });
 });
