@@ -69,6 +69,12 @@ import { registerTvGuideScreen } from './live/guide/TvGuideScreen';
 import { registerMultiviewScreen } from './live/multiview/MultiviewScreen';
 import { checkAppReminders } from './live/reminders/appReminders';
 import { registerHomeScreens } from './vod/homes/HomeScreen';
+import { registerSearchScreen } from './vod/search/SearchScreen';
+import { catalogSearch } from './vod/search/catalogSearch';
+import { registerCategoryGridScreen } from './vod/grid/CategoryGridScreen';
+import { registerLibraryScreen } from './vod/library/LibraryScreen';
+import { installOnScreenKeyboard } from './platform/onScreenKeyboard';
+import { browserOnScreenKeyboard } from './platform/browser/virtualKeyboard';
 
 // The live TV extras' stand-in screen of the browser tests, loaded only when test hooks are on.
 const LiveExtrasTestPage = lazy(() =>
@@ -176,6 +182,7 @@ function installTestHooks(): void {
     skewPlayerClock,
     setPlayerPartySession,
     liveTv: () => currentLiveTv.value,
+    catalogSearch,
   };
 }
 
@@ -223,6 +230,10 @@ async function main(): Promise<void> {
     registerSubtitleSettingsPage();
     registerLiveTvScreen();
     registerHomeScreens();
+    installOnScreenKeyboard(browserOnScreenKeyboard);
+    registerSearchScreen();
+    registerCategoryGridScreen();
+    registerLibraryScreen();
   } catch {
     showHostUnreachable();
     return;

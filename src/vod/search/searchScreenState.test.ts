@@ -192,3 +192,18 @@ describe('the search screen state', () => {
     expect(s.pushed).toHaveLength(2);
   });
 });
+
+describe('a screen closed and shown again', () => {
+  it('drops a result that arrives after closing, and applies results again once reopened', async () => {
+    const s = screen([row('1', 'Batman')]);
+    s.state.onQueryChanged('bat');
+    s.state.dispose(); // the pending start is cancelled with the screen
+    await s.fire();
+    expect(s.searched).toEqual([]);
+    // React's strict mode unmounts and mounts a fresh screen once: the state opens again.
+    s.state.attach();
+    s.state.onQueryChanged('bat');
+    await s.fire();
+    expect(s.state.visibleHits().map((h) => h.name)).toEqual(['Batman']);
+  });
+});

@@ -203,6 +203,11 @@ export class SearchScreenState {
     return true;
   }
 
+  /** The screen is shown; a remount after `dispose` (React's strict mode does one) opens it again. */
+  attach(): void {
+    this.open = true;
+  }
+
   dispose(): void {
     this.open = false;
     this.cancelDebounce?.();
