@@ -68,6 +68,7 @@ import { episodeQueue } from './playback/episodeQueue';
 import { registerTvGuideScreen } from './live/guide/TvGuideScreen';
 import { registerMultiviewScreen } from './live/multiview/MultiviewScreen';
 import { checkAppReminders } from './live/reminders/appReminders';
+import { registerDetailsScreens } from './vod/details/registerDetailsScreens';
 
 // The live TV extras' stand-in screen of the browser tests, loaded only when test hooks are on.
 const LiveExtrasTestPage = lazy(() =>
@@ -215,6 +216,7 @@ async function main(): Promise<void> {
     registerPlayerScreen();
     registerTvGuideScreen();
     registerMultiviewScreen();
+    registerDetailsScreens();
   } catch {
     showHostUnreachable();
     return;
