@@ -86,6 +86,49 @@ describe('the details pages', () => {
     await waitFor('Play focused again', focused, (k) => k === 'chipPlay');
   }, 60_000);
 
+  it('puts the movie into a new collection from the sheet, the name trimmed, and ticks it', async () => {
+    for (let i = 0; i < 8 && (await focused()) !== 'chipCollection'; i++) await press('ArrowRight');
+    expect(await focused()).toBe('chipCollection');
+    await press('Enter');
+    const sheet = page().getByTestId('collectionsSheet');
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain('No collections yet. Create one below.');
+    await waitFor('the name field', focused, (k) => k === 'collectionName');
+    await press('Enter');
+    await page().keyboard.type('  Late night  ');
+    await press('Enter');
+    await waitFor(
+      'the new collection',
+      () => page().getByTestId('collectionRow').allTextContents(),
+      (t) => t.includes('Late night'),
+    );
+    expect(await page().getByTestId('collectionRow').getAttribute('class')).toContain(
+      'collection-row-ticked',
+    );
+    await shot('collections-sheet');
+    const stored = await page().evaluate(() => {
+      const store = (
+        window as unknown as { __ztvTest: { appStore(): { isInCollection(n: string, id: string): boolean } } }
+      ).__ztvTest.appStore();
+      return store.isInCollection(
+        'Late night',
+        document
+          .querySelector('[data-location^="/movies/"]:not([hidden])')
+          ?.getAttribute('data-location')
+          ?.split('/')[2] ?? '',
+      );
+    });
+    expect(stored).toBe(true);
+    await press('Escape');
+    await waitFor(
+      'the sheet closed',
+      () => sheet.isVisible(),
+      (v) => !v,
+    );
+    await waitFor('the chip focused again', focused, (k) => k === 'chipCollection');
+    for (let i = 0; i < 8 && (await focused()) !== 'chipPlay'; i++) await press('ArrowLeft');
+  }, 60_000);
+
   it('opens the actor page from a cast card and a matched credit from there', async () => {
     await waitFor('Play focused', focused, (k) => k === 'chipPlay');
     // Down from the chips lands on the cast row's first card.
@@ -146,9 +189,21 @@ describe('the details pages', () => {
     expect(location).toMatch(new RegExp(`key=series%3A${e.seriesId}&`));
     expect(location).not.toMatch(/dur=/);
     await plays();
-    // Two minutes of watching pass on the player's clock; the short clip then ends on its own.
-    await page().evaluate(() => (window as unknown as HookWindow).__ztvTest.skewPlayerClock(130_000));
-    await waitFor('the next episode', topLocation, (l) => l.includes(`contentId=${e.nextId}&`), 30_000);
+    // Two minutes of watching pass on the player's clock (again until they count: the player
+    // starts its watch time afresh once it has settled on its place). The next-episode card then
+    // comes up at once for so short a clip; its "Play now" follows on, unless the player already
+    // has by itself at the clip's end.
+    const next = () => topLocation().then((l) => l.includes(`contentId=${e.nextId}&`));
+    const card = page().getByTestId('player-next-card');
+    for (let i = 0; i < 16 && !(await card.isVisible()) && !(await next()); i++) {
+      await page().evaluate(() => (window as unknown as HookWindow).__ztvTest.skewPlayerClock(130_000));
+      await page().waitForTimeout(250);
+    }
+    const keys = ['ArrowDown', 'ArrowDown', 'ArrowLeft'];
+    for (let i = 0; i < 9 && !(await next()) && (await focused()) !== 'player-next-play'; i++)
+      await press(keys[i % 3]);
+    if (!(await next())) await press('Enter');
+    await waitFor('the next episode', next, (v) => v, 20_000);
     await plays();
     await press('Escape');
     await waitFor('back on the series', topLocation, (l) => l === `/series/${e.seriesId}`);
@@ -159,4 +214,24 @@ describe('the details pages', () => {
     await waitFor('the played tile focused', focused, (k) => k === `episodeTile${e.episodeIndex}`, 5000);
     await shot('series-back');
   }, 90_000);
+
+  it('resumes an episode from the location once, behind the spinner, and shows its season when the player is left', async () => {
+    const e = w.episode;
+    await push(`/series/${e.seriesId}?resume=${encodeURIComponent(e.firstId)}`);
+    await waitFor('the resumed player', topLocation, (l) => l.includes(`contentId=${e.firstId}&`));
+    await page().getByTestId('player-screen').waitFor();
+    await press('Escape');
+    await waitFor('back on the resumed series', topLocation, (l) =>
+      l.startsWith(`/series/${e.seriesId}?resume=`),
+    );
+    const selected = page().locator('.page:not([hidden]) .season-chip-selected');
+    await selected.waitFor({ timeout: 15_000 });
+    expect(await selected.getAttribute('aria-label')).toBe(
+      await page().locator('.page:not([hidden]) [data-testid=seasonChip]').first().getAttribute('aria-label'),
+    );
+    // No second play on coming back.
+    await page().waitForTimeout(1000);
+    expect(await topLocation()).toMatch(/^\/series\//);
+    await shot('series-resumed');
+  }, 60_000);
 });

@@ -20,6 +20,8 @@ export interface PlayableEpisode {
   readonly episodeIndex: number;
   readonly episodeId: string;
   readonly nextId: string;
+  /** The first episode of the series, never played by the tests before they resume it. */
+  readonly firstId: string;
 }
 
 export interface DetailsWorld {
@@ -58,6 +60,7 @@ function playableEpisode(media: MediaPanel): PlayableEpisode {
             episodeIndex: k,
             episodeId: e.id,
             nextId: list[k + 1].id,
+            firstId: info.episodes[seasons[0]][0].id,
           };
       }
     }
