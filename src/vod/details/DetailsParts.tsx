@@ -1,7 +1,7 @@
 // What the movie and series pages draw alike: the backdrop behind the page, the logo or title
 // header, the rating stars, the cast row with its cards, the round back button, the spinner and
 // the not-found view, and the pictures through the app's image cache with a fallback on failure.
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { TvFocusable, focusGlow, useLite } from '../../core/tv';
 import { appRouter } from '../../core/shell/router';
 import { cleanTitle } from '../../metadata/titleCleaning';
@@ -80,20 +80,21 @@ export function TitleHeader(props: {
 }
 
 function Star(props: { readonly kind: 'full' | 'half' | 'empty' }) {
+  // Each star has its own gradient: a shared id would resolve to the first one in the document,
+  // which may sit on a hidden page and then paint nothing.
+  const gradient = 'star' + useId().replace(/[^A-Za-z0-9_-]/g, '');
   const path = 'M12 2l3 6.9 7.5.6-5.7 4.9 1.7 7.3L12 17.8 5.5 21.7l1.7-7.3L1.5 9.5 9 8.9z';
   return (
     <svg className={`star star-${props.kind}`} viewBox="0 0 24 24" aria-hidden="true">
       <defs>
-        <linearGradient id="star-half-fill">
+        <linearGradient id={gradient}>
           <stop offset="50%" stopColor="currentColor" />
           <stop offset="50%" stopColor="transparent" />
         </linearGradient>
       </defs>
       <path
         d={path}
-        fill={
-          props.kind === 'full' ? 'currentColor' : props.kind === 'half' ? 'url(#star-half-fill)' : 'none'
-        }
+        fill={props.kind === 'full' ? 'currentColor' : props.kind === 'half' ? `url(#${gradient})` : 'none'}
         stroke="currentColor"
         strokeWidth="1.5"
       />
