@@ -75,6 +75,7 @@ import { registerCategoryGridScreen } from './vod/grid/CategoryGridScreen';
 import { registerLibraryScreen } from './vod/library/LibraryScreen';
 import { installOnScreenKeyboard } from './platform/onScreenKeyboard';
 import { browserOnScreenKeyboard } from './platform/browser/virtualKeyboard';
+import { registerDetailsScreens } from './vod/details/registerDetailsScreens';
 
 // The live TV extras' stand-in screen of the browser tests, loaded only when test hooks are on.
 const LiveExtrasTestPage = lazy(() =>
@@ -234,6 +235,7 @@ async function main(): Promise<void> {
     registerSearchScreen();
     registerCategoryGridScreen();
     registerLibraryScreen();
+    registerDetailsScreens();
   } catch {
     showHostUnreachable();
     return;

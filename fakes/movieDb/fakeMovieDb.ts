@@ -14,8 +14,10 @@ import {
   fakeTitles,
   madeUpTitle,
   searchResult,
+  type FakePerson,
   type FakeTitle,
   type Json,
+  type JsonObject,
 } from './movieDbData';
 
 export interface ScriptedReply {
@@ -64,6 +66,10 @@ export interface FakeMovieDbOptions {
   readonly apiKey: string;
   /** A search that matches no known title finds a made-up one of that name (the demo). */
   readonly anyTitle?: boolean;
+  /** The cast of every made-up title (the movie database's "cast" entries); none by default. */
+  readonly madeUpCast?: readonly JsonObject[];
+  /** Persons known besides the built-in ones. */
+  readonly persons?: readonly FakePerson[];
 }
 
 function normal(text: string): string {
@@ -104,6 +110,7 @@ export async function startFakeMovieDb(options: FakeMovieDbOptions): Promise<Fak
   const scripts = new Map<string, ScriptedReply[]>();
   const arrivals: MovieDbArrival[] = [];
   const madeUp = new Map<string, FakeTitle>();
+  const persons = [...fakePersons, ...(options.persons ?? [])];
   let held: (() => void)[] = [];
   let paused = false;
   let keyFaults = 0;
@@ -128,7 +135,11 @@ export async function startFakeMovieDb(options: FakeMovieDbOptions): Promise<Fak
     );
     if (results.length === 0 && options.anyTitle === true && wanted !== '') {
       const id = idOf(`${kind}:${wanted}`);
-      const title = madeUpTitle(kind, query, year, id);
+      const made = madeUpTitle(kind, query, year, id);
+      const title =
+        options.madeUpCast === undefined
+          ? made
+          : { ...made, details: { ...made.details, credits: { cast: [...options.madeUpCast], crew: [] } } };
       madeUp.set(`${kind}:${id}`, title);
       results = [title];
     }
@@ -150,12 +161,12 @@ export async function startFakeMovieDb(options: FakeMovieDbOptions): Promise<Fak
     }
     if (path === '/search/person') {
       const wanted = normal(q.get('query') ?? '');
-      const found = fakePersons.filter((p) => wanted !== '' && normal(p.name) === wanted);
+      const found = persons.filter((p) => wanted !== '' && normal(p.name) === wanted);
       return { status: 200, body: { page: 1, results: found.map((p) => ({ id: p.id, name: p.name })) } };
     }
     const person = /^\/person\/(\d+)$/.exec(path);
     if (person) {
-      const p = fakePersons.find((x) => String(x.id) === person[1]);
+      const p = persons.find((x) => String(x.id) === person[1]);
       return p === undefined
         ? { status: 404, body: notFound }
         : { status: 200, body: { id: p.id, name: p.name, ...p.details } };

@@ -37,6 +37,8 @@ export interface SeriesDetailsView {
   readonly item: SeriesInfo | null;
   readonly infoLoaded: boolean;
   readonly selectedSeason: number;
+  /** The viewer picked a season: its first episode no longer takes the focus by itself. */
+  readonly seasonChosen: boolean;
   readonly details: MovieDbDetails | null;
   readonly animeCast: readonly CastMember[] | null;
   readonly animeCastLoading: boolean;
@@ -63,6 +65,7 @@ export class SeriesDetailsState {
       item: null,
       infoLoaded: false,
       selectedSeason: 0,
+      seasonChosen: false,
       details: null,
       animeCast: null,
       animeCastLoading: false,
@@ -83,7 +86,7 @@ export class SeriesDetailsState {
   }
 
   selectSeason(index: number): void {
-    this.set({ selectedSeason: index });
+    this.set({ selectedSeason: index, seasonChosen: true });
   }
 
   cast(): readonly CastMember[] {
