@@ -120,7 +120,12 @@ describe('the home shell', () => {
     await page.waitForSelector('.page:not([hidden])[data-location="/movies/42"]');
     expect(await page.getByTestId('rail-2').getAttribute('class')).toContain('rail-item-selected');
     await press(page, 'ArrowRight');
-    expect(await focused(page)).toBe('tile-0');
+    // Into the details page (an unknown id: its "Movie not found" view), then back to its entry.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('.page[data-location="/movies/42"]') != null),
+      )
+      .toBe(true);
     await press(page, 'ArrowLeft');
     expect(await focused(page)).toBe('rail-2');
   });
