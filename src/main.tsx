@@ -2,7 +2,7 @@
 // guarded zone. The browser's own parts of start-up live here: the orientation and system bar
 // requests, the history entry that turns the browser's Back into the app's back request, and
 // closing the app's window.
-import { StrictMode, Suspense, lazy } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from './platform';
 import { connectBrowserPlatform } from './platform/browser/browserPlatform';
@@ -68,11 +68,6 @@ import { episodeQueue } from './playback/episodeQueue';
 import { registerTvGuideScreen } from './live/guide/TvGuideScreen';
 import { registerMultiviewScreen } from './live/multiview/MultiviewScreen';
 import { checkAppReminders } from './live/reminders/appReminders';
-
-// The live TV extras' stand-in screen of the browser tests, loaded only when test hooks are on.
-const LiveExtrasTestPage = lazy(() =>
-  import('./live/menus/LiveExtrasTestPage').then((m) => ({ default: m.LiveExtrasTestPage })),
-);
 import { registerSubtitleSettingsPage } from './settings/SubtitleSettingsPage';
 import { registerLiveTvScreen } from './live/LiveTvScreen';
 import { currentLiveTv } from './live/currentLiveTv';
@@ -239,11 +234,6 @@ async function main(): Promise<void> {
             {testHooks && <TestProbe />}
             <ParentalLockHost />
             <UpdateDialogHost />
-            {testHooks && (
-              <Suspense fallback={null}>
-                <LiveExtrasTestPage />
-              </Suspense>
-            )}
           </AppRoot>
         </StrictMode>,
       );
