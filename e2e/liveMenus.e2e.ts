@@ -34,6 +34,7 @@ const live = () =>
       channels: s.channels.map((c) => c.name),
       channelIds: s.channels.map((c) => c.id),
       archive: s.channels.map((c) => c.hasArchive),
+      programmeCounts: s.channels.map((c) => s.programmesOf(c).length),
       selected: s.selectedChannel,
       selectedProgramme: s.selectedProgramme,
       programmes:
@@ -270,9 +271,14 @@ describe('programme blocks and the reminder check on the live screen', () => {
   it('offers a reminder for the next programme; the screen announces it at its start, and Watch opens the channel', async () => {
     await openLive();
     await toCategory(serverCategory);
+    // A row below the locked channel, of an archive channel, with its programmes loaded.
+    const usable = async () => {
+      const v = await live();
+      return v?.archive.findIndex((a, i) => a && i > 1 && (v.programmeCounts[i] ?? 0) > 1) ?? -1;
+    };
+    await expect.poll(usable, { timeout: 10_000 }).toBeGreaterThan(1);
+    row = await usable();
     const s = await live();
-    row = s?.archive.findIndex((a, i) => a && i > 1) ?? -1;
-    expect(row).toBeGreaterThan(1);
     channelId = s?.channelIds[row] ?? '';
     const name = s?.channels[row] ?? '';
     await press(page, 'ArrowDown', row);
