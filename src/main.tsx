@@ -2,7 +2,7 @@
 // guarded zone. The browser's own parts of start-up live here: the orientation and system bar
 // requests, the history entry that turns the browser's Back into the app's back request, and
 // closing the app's window.
-import { StrictMode, Suspense, lazy } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from './platform';
 import { connectBrowserPlatform } from './platform/browser/browserPlatform';
@@ -76,11 +76,6 @@ import { registerLibraryScreen } from './vod/library/LibraryScreen';
 import { installOnScreenKeyboard } from './platform/onScreenKeyboard';
 import { browserOnScreenKeyboard } from './platform/browser/virtualKeyboard';
 import { registerDetailsScreens } from './vod/details/registerDetailsScreens';
-
-// The live TV extras' stand-in screen of the browser tests, loaded only when test hooks are on.
-const LiveExtrasTestPage = lazy(() =>
-  import('./live/menus/LiveExtrasTestPage').then((m) => ({ default: m.LiveExtrasTestPage })),
-);
 import { registerSubtitleSettingsPage } from './settings/SubtitleSettingsPage';
 import { registerLiveTvScreen } from './live/LiveTvScreen';
 import { currentLiveTv } from './live/currentLiveTv';
@@ -254,11 +249,6 @@ async function main(): Promise<void> {
             {testHooks && <TestProbe />}
             <ParentalLockHost />
             <UpdateDialogHost />
-            {testHooks && (
-              <Suspense fallback={null}>
-                <LiveExtrasTestPage />
-              </Suspense>
-            )}
           </AppRoot>
         </StrictMode>,
       );

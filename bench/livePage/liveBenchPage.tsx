@@ -9,7 +9,7 @@ import type { Programme } from '../../src/catalog/guide/guideService';
 import type { Category, Channel } from '../../src/catalog/panel/catalogRecords';
 import { AppStore } from '../../src/core/store/appStore';
 import { installTvInput } from '../../src/core/tv';
-import { liveMenuHooks } from '../../src/live/liveMenuHooks';
+import { noLiveMenus } from '../../src/live/liveMenuHooks';
 import { LiveTvScreenState } from '../../src/live/liveTvState';
 import { LiveTvView } from '../../src/live/LiveTvScreen';
 import { FakeVideoPlugin } from '../../src/playback/videoTesting';
@@ -90,7 +90,7 @@ function main(): void {
     video: () => new FakeVideoPlugin(),
     askPin: async () => false,
     showReorderDialog: async () => null,
-    menus: liveMenuHooks,
+    menus: () => noLiveMenus,
     party: () => null,
     lite: () => false,
     showSnack: () => undefined,

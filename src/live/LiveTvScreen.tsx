@@ -1,10 +1,11 @@
 // `LiveTvScreen` at "/live": the live TV browser. One focus node takes every key of the screen
 // and hands it to the state's key handler; the now-playing card, the time ruler, the category
 // panel and the virtualised channel list are drawn from the state, and the live overlay covers
-// the screen while full screen. The route observer stops the preview while a page covers it.
+// the screen while full screen. The route observer stops the preview while a page covers it; the
+// menus, programme actions and reminder check come in through `liveScreenMenuHooks`.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { PinDialog, useDialogSlot } from '../settings/ProfileDialogs';
-import { parentalPinMatches } from '../catalog/browse/parentalFilters';
+import { useDialogSlot } from '../settings/ProfileDialogs';
+import { promptParentalPin } from '../settings/parentalDialogs';
 import type { Channel } from '../catalog/panel/catalogRecords';
 import { useNotifier } from '../core/changeNotifier';
 import { registerScreen, useRouteAware } from '../core/shell/routerPage';
@@ -14,6 +15,7 @@ import { ChannelList } from './ChannelList';
 import { currentLiveTv } from './currentLiveTv';
 import { GuideTimeRuler } from './GuideTimeRuler';
 import { LiveOverlay } from './LiveOverlay';
+import { liveScreenMenuHooks } from './menus/liveScreenMenus';
 import type { LiveOverlayCallbacks } from './liveOverlayModel';
 import { appLiveTvDeps } from './liveTvServices';
 import type { LiveTvScreenState } from './liveTvState';
@@ -143,16 +145,14 @@ export function LiveTvScreen() {
     () =>
       new State(
         appLiveTvDeps({
-          askPin: async (title) =>
-            (await dialogs.open<boolean>((close) => (
-              <PinDialog title={title} accepts={(typed) => parentalPinMatches(typed)} close={close} />
-            ))) === true,
+          askPin: promptParentalPin,
           showReorderDialog: (channels) =>
             dialogs
               .open<readonly Channel[]>((close) => (
                 <ReorderChannelsDialog channels={channels} close={close} />
               ))
               .then((v) => v ?? null),
+          menus: liveScreenMenuHooks(dialogs.open),
         }),
       ),
   );

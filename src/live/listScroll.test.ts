@@ -26,6 +26,8 @@ describe('the channel list', () => {
     expect(mountedRows(win, 1005, 30_000)).toHaveLength(17);
     expect(mountedRows(win, 20_000, 30_000).at(-1)).toBe(20_000);
     expect(mountedRows(win, 3, 30_000)[0]).toBe(3);
+    // A window left from a longer list mounts only the rows the new one has.
+    expect(mountedRows({ from: 0, to: 12 }, 0, 2)).toEqual([0, 1]);
     expect(rowWindow(0, 0, 474, 56)).toEqual({ from: 0, to: 0 });
   });
 });

@@ -72,7 +72,8 @@ export function mountedRows(window: RowWindow, selected: number, count: number):
   const out: number[] = [];
   const keep = selected >= 0 && selected < count ? selected : -1;
   if (keep >= 0 && keep < window.from) out.push(keep);
-  for (let i = window.from; i < window.to; i++) out.push(i);
+  // The window may still be the one of a longer list shown before (it follows in an effect).
+  for (let i = window.from; i < Math.min(window.to, count); i++) out.push(i);
   if (keep >= window.to) out.push(keep);
   return out;
 }

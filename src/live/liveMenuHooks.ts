@@ -1,7 +1,7 @@
 // The places where the live TV browser hands over to its menus, reminders and catch-up: a hold
 // of OK or a long press on a channel row or a category entry, the category panel's lock action,
-// a chosen programme block and the 30 s reminder check. The menus module installs its functions
-// here; until it does, each of them does nothing, so the browser works without them.
+// a chosen programme block and the 30 s reminder check. The screen hands its hooks to the state
+// (see `menus/liveScreenMenus.tsx`); `noLiveMenus` does nothing, for pages without menus.
 import type { Channel } from '../catalog/panel/catalogRecords';
 import type { LiveTvScreenState } from './liveTvState';
 
@@ -12,27 +12,16 @@ export interface LiveMenuHooks {
   showCategoryMenu(state: LiveTvScreenState, index: number): void;
   /** The category panel's lock action (a long press on an entry). */
   toggleLiveCategoryLock(state: LiveTvScreenState, index: number): void;
-  /** A programme block was tapped: catch-up or a reminder. */
+  /** A programme block was chosen: catch-up or a reminder. */
   onProgrammeTap(state: LiveTvScreenState, row: number, programme: number): void;
   /** The screen's reminder check, every 30 s while it is open. */
   showDueReminders(state: LiveTvScreenState): void;
 }
 
-const none: LiveMenuHooks = {
+export const noLiveMenus: LiveMenuHooks = {
   showChannelMenu: () => undefined,
   showCategoryMenu: () => undefined,
   toggleLiveCategoryLock: () => undefined,
   onProgrammeTap: () => undefined,
   showDueReminders: () => undefined,
 };
-
-let installed: LiveMenuHooks = none;
-
-/** Installs the menus' functions (any left out keep doing nothing); null takes them away. */
-export function setLiveMenuHooks(hooks: Partial<LiveMenuHooks> | null): void {
-  installed = hooks === null ? none : { ...none, ...hooks };
-}
-
-export function liveMenuHooks(): LiveMenuHooks {
-  return installed;
-}

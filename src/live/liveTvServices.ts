@@ -1,7 +1,7 @@
 // The live TV browser's dependencies in the app: the catalogue service, the session cache, the
 // guide store and the session, the store, the smart map's kids live names, the video player, the
 // device profile's lite flag, snacks, the app's lifecycle and wake lock, and the diagnostics log.
-// The dialogs (PIN, reorder) are the screen's own and are handed in.
+// The PIN prompt, the reorder dialog and the menus are the screen's own and are handed in.
 import { guideService } from '../catalog/guide/guideService';
 import { channelsFromListItems, channelsOfCategory, hasLiveIndex } from '../catalog/panel/catalogLookups';
 import { fetchChannelGuide } from '../catalog/panel/catalogDetails';
@@ -17,7 +17,7 @@ import { appStore } from '../core/store/appStore';
 import { showSnack } from '../core/tv';
 import { platform } from '../platform';
 import { videoPlugin } from '../platform/video';
-import { liveMenuHooks } from './liveMenuHooks';
+import type { LiveMenuHooks } from './liveMenuHooks';
 import type { LiveParty, LiveTvDeps } from './liveTvState';
 
 export const liveLogSource = 'live';
@@ -36,6 +36,7 @@ export function setLiveParty(source: (() => LiveParty | null) | null): void {
 export function appLiveTvDeps(dialogs: {
   askPin: AskParentalPin;
   showReorderDialog: (channels: readonly Channel[]) => Promise<readonly Channel[] | null>;
+  menus: LiveMenuHooks;
 }): LiveTvDeps {
   return {
     store: appStore(),
@@ -62,7 +63,7 @@ export function appLiveTvDeps(dialogs: {
     video: videoPlugin,
     askPin: dialogs.askPin,
     showReorderDialog: dialogs.showReorderDialog,
-    menus: liveMenuHooks,
+    menus: () => dialogs.menus,
     party: () => party?.() ?? null,
     lite: () => deviceProfile().lite,
     showSnack,

@@ -26,7 +26,7 @@ interface Rig {
   pinAnswer: { value: boolean };
   fetches: string[];
   streams: Map<string, { resolve: (c: Channel[]) => void; reject: (e: Error) => void }[]>;
-  menus: { channel: string[]; category: number[] };
+  menus: { channel: string[]; category: number[]; programme: string[]; reminderChecks: number };
   snacks: string[];
   lifecycle: (s: LifecycleState) => void;
   guideLoads: string[];
@@ -52,7 +52,12 @@ function rig(
   const pinAnswer = { value: true };
   const fetches: string[] = [];
   const streams: Rig['streams'] = new Map();
-  const menus = { channel: [] as string[], category: [] as number[] };
+  const menus = {
+    channel: [] as string[],
+    category: [] as number[],
+    programme: [] as string[],
+    reminderChecks: 0,
+  };
   const snacks: string[] = [];
   const guideLoads: string[] = [];
   const lite = { value: false };
@@ -63,8 +68,10 @@ function rig(
     showChannelMenu: (_s, c) => menus.channel.push(c.id),
     showCategoryMenu: (_s, i) => menus.category.push(i),
     toggleLiveCategoryLock: () => undefined,
-    onProgrammeTap: () => undefined,
-    showDueReminders: () => undefined,
+    onProgrammeTap: (_s, row, j) => menus.programme.push(`${row}/${j}`),
+    showDueReminders: () => {
+      menus.reminderChecks += 1;
+    },
   };
   const deps: LiveTvDeps = {
     store,
@@ -371,6 +378,39 @@ describe('the keys in the list', () => {
     r.key('ArrowLeft');
     expect(r.state.categoryPanelOpen).toBe(true);
     expect(r.key('GoBack')).toBe(false);
+    r.state.disposeLiveTv();
+  });
+
+  it('makes a short OK on a programme stepped into its action, and runs the reminder check every 30 s', async () => {
+    const start = Date.now() - 600_000;
+    const programmes = Array.from({ length: 3 }, (_, i): Programme => ({
+      title: `P${i}`,
+      description: '',
+      start: new Date(start + i * 3_600_000),
+      stop: new Date(start + (i + 1) * 3_600_000),
+    }));
+    const r = rig({ index: { c1: channels('a', 3, 'c1') }, programmes: () => programmes });
+    r.state.initLiveTv();
+    r.key('ArrowRight');
+    await r.tick(1200);
+    r.key('ArrowDown');
+    await r.tick(0);
+    r.key('ArrowRight');
+    r.key('Enter');
+    r.key('Enter', 'up');
+    // On the programme on now (the first) OK stays the channel's: the preview, not an action.
+    r.key('ArrowLeft');
+    await r.tick(200);
+    r.key('Enter');
+    r.key('Enter', 'up');
+    await r.tick(0);
+    expect(r.menus.programme).toEqual(['1/1']);
+    expect(r.state.preview.previewedId).toBe('a2');
+    expect(r.menus.reminderChecks).toBe(0);
+    await r.tick(30_000 - 1400);
+    expect(r.menus.reminderChecks).toBe(1);
+    await r.tick(30_000);
+    expect(r.menus.reminderChecks).toBe(2);
     r.state.disposeLiveTv();
   });
 

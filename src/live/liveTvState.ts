@@ -199,6 +199,11 @@ export class LiveTvScreenState {
     return this.alive;
   }
 
+  /** Open and not covered by another page (the player over it). */
+  get uncovered(): boolean {
+    return this.alive && !this.preview.routeCovered;
+  }
+
   // ---- life -------------------------------------------------------------------------------
 
   /** Opens the screen: lifecycle notices, the preview controller, the watchdog, the categories. */
@@ -514,6 +519,21 @@ export class LiveTvScreenState {
     this.repaint();
   }
 
+  /** A chosen programme block: its row and programme selected, the panel closed. */
+  selectProgrammeBlock(row: number, j: number): void {
+    if (this.channels[row] === undefined) return;
+    this.selectRow(row);
+    this.selectedProgramme = j;
+    this.repaint();
+  }
+
+  /** New category entries (a group added by a menu) without rebuilding the channel list. */
+  setCategoryEntries(entries: readonly Category[], selected: number): void {
+    this.categories = entries;
+    this.selectedCategory = selected;
+    this.repaint();
+  }
+
   /** The category panel's lock action. */
   toggleLiveCategoryLock(index: number): void {
     this.deps.menus().toggleLiveCategoryLock(this, index);
@@ -617,6 +637,8 @@ export class LiveTvScreenState {
     const ch = this.currentChannel();
     if (ch === null) return;
     if (held >= okHoldMs) this.showChannelMenu(ch);
+    // Stepped into the row's programmes: OK is the programme's action (catch-up or a reminder).
+    else if (this.selectedProgramme !== 0) this.onProgrammeTap(this.selectedChannel, this.selectedProgramme);
     else if (ch.id === this.preview.previewedId) void this.openFullScreen();
     else {
       this.preview.schedulePreview(ch, true);

@@ -1,24 +1,16 @@
 // The live TV screen's menus as it opens them: the channel menu and its group picker, the
-// category menu, and the dialogs they ask through (the new group's name, the parental PIN). The
+// category menu, and the new group's name dialog they ask through. The
 // screen hands in `present`, the place its dialogs are drawn (see `useDialogSlot`), and its state
 // through `LiveMenuContext`.
 import type { ReactNode } from 'react';
 import type { Channel } from '../../catalog/panel/catalogRecords';
-import {
-  isCategoryLocked,
-  parentalPinMatches,
-  type AskParentalPin,
-} from '../../catalog/browse/parentalFilters';
-import { PinDialog } from '../../settings/ProfileDialogs';
+import { isCategoryLocked } from '../../catalog/browse/parentalFilters';
 import { BottomSheet, type SheetEntry } from './BottomSheet';
 import { GroupNameDialog } from './GroupNameDialog';
+import { isPersonalList } from '../liveCategories';
 import {
   addToNewGroup,
-  favouritesEntryId,
-  recentEntryId,
-  reorderChannels,
   toggleChannelLock,
-  toggleFavouriteChannel,
   toggleGroupMembership,
   toggleLiveCategoryLock,
   type LiveMenuContext,
@@ -29,14 +21,6 @@ export type PresentDialog = <T>(render: (close: (value: T | null) => void) => Re
 
 export interface LiveMenus extends LiveMenuContext {
   readonly present: PresentDialog;
-}
-
-/** The parental PIN prompt: the PIN dialog, checked against the parental PIN. */
-export function parentalPinAsker(present: PresentDialog): AskParentalPin {
-  return async (title) =>
-    (await present<boolean>((close) => (
-      <PinDialog title={title} accepts={(t) => parentalPinMatches(t)} close={close} />
-    ))) === true;
 }
 
 /** The "New group" dialog. */
@@ -77,13 +61,13 @@ export async function openChannelMenu(ch: Channel, ctx: LiveMenus): Promise<void
   ));
   switch (choice) {
     case 'favourite':
-      return toggleFavouriteChannel(ctx, ch);
+      return ctx.toggleFavouriteChannel(ch);
     case 'group':
       return showGroupPicker(ch, ctx);
     case 'lock':
       return toggleChannelLock(ctx, ch);
     case 'reorder':
-      return reorderChannels(ctx);
+      return ctx.reorderChannels();
     case null:
       return;
   }
@@ -128,7 +112,7 @@ export async function showGroupPicker(ch: Channel, ctx: LiveMenus): Promise<void
 export async function openCategoryMenu(index: number, ctx: LiveMenus, closePanel: () => void): Promise<void> {
   const entry = ctx.categories()[index];
   if (entry === undefined) return;
-  if (entry.id === favouritesEntryId || entry.id === recentEntryId) {
+  if (isPersonalList(entry.id)) {
     closePanel();
     return;
   }

@@ -6,9 +6,7 @@ import { storeRig, type StoreRig } from '../../core/store/storeTesting';
 import {
   addToNewGroup,
   insertGroupEntry,
-  reorderChannels,
   toggleChannelLock,
-  toggleFavouriteChannel,
   toggleGroupMembership,
   toggleLiveCategoryLock,
   type LiveCategoryEntry,
@@ -42,10 +40,8 @@ interface World extends LiveMenuContext {
   readonly log: string[];
   entries: readonly LiveCategoryEntry[];
   selected: number;
-  list: readonly Channel[];
   pinAnswer: boolean;
   groupName: string | null;
-  order: readonly Channel[] | null;
   shown: boolean;
 }
 
@@ -56,10 +52,8 @@ function world(entries: LiveCategoryEntry[], selected = 0): World {
     log: [],
     entries,
     selected,
-    list: [ch('1'), ch('2'), ch('3')],
     pinAnswer: true,
     groupName: null,
-    order: null,
     shown: true,
     showSnack: (t) => w.snacks.push(t),
     askParentalPin: async (title) => {
@@ -67,7 +61,8 @@ function world(entries: LiveCategoryEntry[], selected = 0): World {
       return w.pinAnswer;
     },
     askGroupName: async () => w.groupName,
-    askChannelOrder: async () => w.order,
+    toggleFavouriteChannel: (c) => w.log.push(`favourite ${c.id}`),
+    reorderChannels: async () => void w.log.push('reorder'),
     isShown: () => w.shown,
     categories: () => w.entries,
     setCategories: (e, s) => {
@@ -76,10 +71,6 @@ function world(entries: LiveCategoryEntry[], selected = 0): World {
     },
     selectedCategory: () => w.selected,
     selectCategory: (i, askPin) => w.log.push(`select ${i} ${askPin}`),
-    channels: () => w.list,
-    setChannels: (l) => {
-      w.list = l;
-    },
     repaint: () => w.log.push('repaint'),
     listGroupNames: () => [...store.channelGroups().keys()],
   };
@@ -119,16 +110,6 @@ describe('the parental lock toggle', () => {
 });
 
 describe('favourites and groups', () => {
-  it('toggles a favourite with its snack, rebuilding the list while the favourites are shown', () => {
-    const w = world([fav, news], 0);
-    toggleFavouriteChannel(w, ch('2'));
-    expect(store.favorites.map((f) => [f.id, f.kind, f.name])).toEqual([['2', 'channel', 'Ch 2']]);
-    toggleFavouriteChannel(w, ch('2'));
-    expect(store.favorites).toEqual([]);
-    expect(w.snacks).toEqual(['Added to Favorites', 'Removed from Favorites']);
-    expect(w.log).toEqual(['select 0 true', 'select 0 true']);
-  });
-
   it('names the channel and the group in its snacks, and rebuilds a shown group without the PIN', () => {
     store.createChannelGroup('Sport');
     const w = world([fav, { id: 'group:Sport', name: 'Sport' }, news], 1);
@@ -164,22 +145,5 @@ describe('favourites and groups', () => {
     w.groupName = null;
     await addToNewGroup(w, ch('2'));
     expect([...store.channelGroups().keys()]).toEqual(['Alpha']);
-  });
-});
-
-describe('reordering', () => {
-  it('keeps the new order under the entry id, and does nothing for the favourites or a dismissal', async () => {
-    const w = world([fav, news], 1);
-    w.order = [ch('3'), ch('1'), ch('2')];
-    await reorderChannels(w);
-    expect(store.channelOrder.get('5')).toEqual(['3', '1', '2']);
-    expect(w.list.map((c) => c.id)).toEqual(['3', '1', '2']);
-    w.order = null;
-    await reorderChannels(w);
-    expect(store.channelOrder.get('5')).toEqual(['3', '1', '2']);
-    const onFav = world([fav, news], 0);
-    onFav.order = [ch('2')];
-    await reorderChannels(onFav);
-    expect(store.channelOrder.has('favorites')).toBe(false);
   });
 });

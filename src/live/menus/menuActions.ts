@@ -1,15 +1,13 @@
-// The actions behind the live TV menus: the channel favourite, group membership and new groups,
-// the parental locks of channels and categories behind the PIN, and the channel reorder. They act
-// on the store and on the live screen's state through `LiveMenuContext`, which the screen gives.
+// The actions behind the live TV menus: group membership and new groups, and the parental locks
+// of channels and categories behind the PIN. They act on the store and on the live screen's state
+// through `LiveMenuContext`, which the screen gives; the favourite and the reorder are the
+// screen's own and reached through it.
 import type { Channel } from '../../catalog/panel/catalogRecords';
 import { toggleLockWithPin, type AskParentalPin } from '../../catalog/browse/parentalFilters';
 import type { AppStore } from '../../core/store/appStore';
 import type { ListItem } from '../../core/store/storeRecords';
+import { favoritesId, groupPrefix, isPersonalList } from '../liveCategories';
 
-export const favouritesEntryId = 'favorites';
-export const recentEntryId = 'recent';
-export const groupPrefix = 'group:';
-export const favouriteSnackMs = 1200;
 export const groupSnackMs = 1500;
 export const lockSnackMs = 1200;
 
@@ -27,8 +25,10 @@ export interface LiveMenuContext {
   readonly askParentalPin: AskParentalPin;
   /** The new group's name as typed, or null when the dialog was cancelled. */
   readonly askGroupName: () => Promise<string | null>;
-  /** The reorder dialog over a copy of the channels: the new order ("Save"), or null. */
-  readonly askChannelOrder: (channels: readonly Channel[]) => Promise<readonly Channel[] | null>;
+  /** The screen's favourite toggle of a channel, with its snack. */
+  readonly toggleFavouriteChannel: (channel: Channel) => void;
+  /** The screen's reorder dialog for the selected entry; a saved order is kept and shown. */
+  readonly reorderChannels: () => Promise<void>;
   /** The screen is still there and shown. */
   readonly isShown: () => boolean;
   readonly categories: () => readonly LiveCategoryEntry[];
@@ -37,8 +37,6 @@ export interface LiveMenuContext {
   readonly selectedCategory: () => number;
   /** Rebuilds the selected entry's list and selects its first row. */
   readonly selectCategory: (index: number, askPin: boolean) => void;
-  readonly channels: () => readonly Channel[];
-  readonly setChannels: (channels: readonly Channel[]) => void;
   readonly repaint: () => void;
   /** The names of the channel groups, as the category panel lists them. */
   readonly listGroupNames: () => readonly string[];
@@ -50,15 +48,6 @@ const selectedEntryId = (ctx: LiveMenuContext): string | null =>
 /** The list entry a channel is stored as in the favourites and the groups. */
 export function channelListItem(ch: Channel): ListItem {
   return { id: ch.id, kind: 'channel', name: ch.name, imageUrl: ch.logo };
-}
-
-export function toggleFavouriteChannel(ctx: LiveMenuContext, ch: Channel): void {
-  const wasFavourite = ctx.store.isFavorite(ch.id);
-  ctx.store.toggleFavorite(channelListItem(ch));
-  if (selectedEntryId(ctx) === favouritesEntryId) ctx.selectCategory(ctx.selectedCategory(), true);
-  else ctx.repaint();
-  if (ctx.isShown())
-    ctx.showSnack(wasFavourite ? 'Removed from Favorites' : 'Added to Favorites', favouriteSnackMs);
 }
 
 export function toggleGroupMembership(ctx: LiveMenuContext, name: string, ch: Channel): void {
@@ -76,7 +65,7 @@ export function toggleGroupMembership(ctx: LiveMenuContext, name: string, ch: Ch
 export function insertGroupEntry(entries: readonly LiveCategoryEntry[], name: string): LiveCategoryEntry[] {
   const id = groupPrefix + name;
   if (entries.some((e) => e.id === id)) return [...entries];
-  const at = entries[0]?.id === favouritesEntryId ? 1 : 0;
+  const at = entries[0]?.id === favoritesId ? 1 : 0;
   return [...entries.slice(0, at), { id, name }, ...entries.slice(at)];
 }
 
@@ -100,7 +89,7 @@ export async function addToNewGroup(ctx: LiveMenuContext, ch: Channel): Promise<
 /** The category panel's lock action; nothing for "★ Favorites" and the recent channels. */
 export async function toggleLiveCategoryLock(ctx: LiveMenuContext, index: number): Promise<void> {
   const entry = ctx.categories()[index];
-  if (entry === undefined || entry.id === favouritesEntryId || entry.id === recentEntryId) return;
+  if (entry === undefined || isPersonalList(entry.id)) return;
   const r = await toggleLockWithPin(ctx.askParentalPin, 'live', entry.id, ctx.store);
   if (r === null || !ctx.isShown()) return;
   ctx.repaint();
@@ -111,18 +100,4 @@ export async function toggleLiveCategoryLock(ctx: LiveMenuContext, index: number
 export async function toggleChannelLock(ctx: LiveMenuContext, ch: Channel): Promise<void> {
   const r = await toggleLockWithPin(ctx.askParentalPin, 'channel', ch.id, ctx.store);
   if (r !== null && ctx.isShown()) ctx.repaint();
-}
-
-/** The reorder dialog for the selected entry, and the order it gives kept under its id. */
-export async function reorderChannels(ctx: LiveMenuContext): Promise<void> {
-  const id = selectedEntryId(ctx);
-  if (id === null || id === favouritesEntryId || id === recentEntryId) return;
-  const list = await ctx.askChannelOrder([...ctx.channels()]);
-  if (list === null) return;
-  ctx.store.setChannelOrder(
-    id,
-    list.map((c) => c.id),
-  );
-  ctx.setChannels(list);
-  ctx.repaint();
 }

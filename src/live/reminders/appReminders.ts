@@ -5,7 +5,8 @@ import { serverSession } from '../../catalog/panel/serverSession';
 import { appRouter } from '../../core/shell/router';
 import { appStore } from '../../core/store/appStore';
 import { showSnack } from '../../core/tv';
-import { checkReminders, startLiveReminderChecks, type ReminderDeps } from './reminders';
+import { currentLiveTv } from '../currentLiveTv';
+import { checkReminders, showDueReminders, type ReminderDeps } from './reminders';
 import { onProgrammeTap, type ProgrammeDeps, type ProgrammeTapTarget } from './programmeActions';
 
 export function appReminderDeps(): ReminderDeps {
@@ -29,14 +30,19 @@ export function appProgrammeDeps(): ProgrammeDeps {
   };
 }
 
-/** The home shell's reminder check over the app's services. */
+/**
+ * The home shell's reminder check over the app's services. While the live TV screen is shown its
+ * own check announces the reminders (with "Watch"); the shell's, which would take them from the
+ * store a minute earlier, stands aside.
+ */
 export function checkAppReminders(): void {
+  if (currentLiveTv.value?.uncovered === true) return;
   checkReminders(appReminderDeps());
 }
 
-/** The live TV screen's 30 s check from its creation; returns the function its disposal calls. */
-export function startLiveScreenReminders(isShown: () => boolean): () => void {
-  return startLiveReminderChecks(appReminderDeps(), isShown);
+/** The live TV screen's check over the app's services (its state runs it every 30 s). */
+export function showLiveScreenReminders(isShown: () => boolean): void {
+  showDueReminders(appReminderDeps(), isShown);
 }
 
 /** The live TV screen's programme action over the app's services. */

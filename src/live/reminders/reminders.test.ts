@@ -13,13 +13,7 @@ import {
   type ProgrammeDeps,
   type ProgrammeTapTarget,
 } from './programmeActions';
-import {
-  checkReminders,
-  showDueReminders,
-  startLiveReminderChecks,
-  takeDueReminders,
-  type ReminderDeps,
-} from './reminders';
+import { checkReminders, showDueReminders, takeDueReminders, type ReminderDeps } from './reminders';
 
 const t0 = Date.UTC(2026, 5, 15, 19, 59, 10);
 const min = 60_000;
@@ -96,17 +90,16 @@ describe("the home shell's check", () => {
 
 describe("the live screen's check", () => {
   it('takes every reminder started within two minutes, in order, as queued snacks with Watch', async () => {
-    // The first run comes 30 s from now.
+    // The screen's state runs the check every 30 s; this is its first run.
     const t1 = t0 + 30_000;
     remind('1', t1 - 30_000);
     remind('early', t1 + 10_000);
     remind('2', t1);
     remind('old', t1 - 120_000);
     let shown = true;
-    const stop = startLiveReminderChecks(reminderDeps(), () => shown);
-    vi.advanceTimersByTime(29_999);
-    expect(snacks.current.value).toBeNull();
-    vi.advanceTimersByTime(1);
+    const check = () => showDueReminders(reminderDeps(), () => shown);
+    vi.advanceTimersByTime(30_000);
+    check();
     expect(snacks.current.value?.text).toBe('Show 1 is starting on Ch 1');
     expect(left()).toEqual(['early', 'old']);
     snacks.act(snacks.current.value?.id ?? 0);
@@ -121,8 +114,8 @@ describe("the live screen's check", () => {
     // The screen gone: the reminders stay where they are.
     shown = false;
     vi.advanceTimersByTime(30_000);
+    check();
     expect(left()).toEqual(['early', 'old']);
-    stop();
   });
 
   it('leaves the store alone when nothing is due', () => {

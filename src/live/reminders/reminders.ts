@@ -11,7 +11,6 @@ import { playerLocation } from './playerLocation';
 export const liveReminderWindowMs = 120_000;
 export const shellEarlyMs = 60_000;
 export const shellLateMs = 300_000;
-export const reminderCheckEveryMs = 30_000;
 export const reminderSnackMs = 8000;
 
 /** A stored reminder as the checks read it; `startMs` is null when it has no usable start. */
@@ -96,15 +95,6 @@ export function showDueReminders(deps: ReminderDeps, isShown: () => boolean): vo
       run: () => watchReminderChannel(deps, r),
     });
   }
-}
-
-/**
- * Runs the live screen's check every 30 s from now on (the first run 30 s from now), while
- * `isShown` holds; returns the function that stops it.
- */
-export function startLiveReminderChecks(deps: ReminderDeps, isShown: () => boolean): () => void {
-  const timer = setInterval(() => showDueReminders(deps, isShown), reminderCheckEveryMs);
-  return () => clearInterval(timer);
 }
 
 /** The shell's snack: "\"title\" is starting" and " on channel" when there is one. */
