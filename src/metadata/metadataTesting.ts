@@ -13,6 +13,7 @@ import { resetDataDir } from '../core/dataFolder';
 import { installPlatform, resetPlatform } from '../platform';
 import { setArtCacheWorkerLauncher } from './artCacheEncoder';
 import type { MetadataClock } from './metadataClock';
+import type { MovieDbDetails } from './titleDetails';
 import { nodeArtCacheWorkerLauncher } from './node/artCacheWorkerNodeLauncher';
 
 export interface FakeClock extends MetadataClock {
@@ -98,4 +99,22 @@ export async function until(condition: () => boolean, what = 'the condition'): P
     await new Promise((r) => setTimeout(r, 10));
   }
   throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** Movie database details with every field empty but those given. */
+export function movieDbDetails(extra: Partial<MovieDbDetails> = {}): MovieDbDetails {
+  return {
+    overview: null,
+    genres: [],
+    runtime: null,
+    rating: null,
+    year: null,
+    backdropUrl: null,
+    logoUrl: null,
+    cast: [],
+    director: null,
+    recommendations: [],
+    trailerKey: null,
+    ...extra,
+  };
 }

@@ -3,7 +3,7 @@ import { catalogItem, type CatalogItem } from '../../catalog/panel/catalogRecord
 import { parseLocation } from '../../core/shell/routes';
 import type { AppStore } from '../../core/store/appStore';
 import { storeRig, type StoreRig } from '../../core/store/storeTesting';
-import type { MovieDbDetails } from '../../metadata/titleDetails';
+import { movieDbDetails } from '../../metadata/metadataTesting';
 import {
   activateWatchedChip,
   castCardLocation,
@@ -22,22 +22,7 @@ import {
 const item = (id: string, name: string, extra: Partial<CatalogItem> = {}) =>
   catalogItem({ id, name, ...extra });
 
-function details(extra: Partial<MovieDbDetails> = {}): MovieDbDetails {
-  return {
-    overview: null,
-    genres: [],
-    runtime: null,
-    rating: null,
-    year: null,
-    backdropUrl: null,
-    logoUrl: null,
-    cast: [],
-    director: null,
-    recommendations: [],
-    trailerKey: null,
-    ...extra,
-  };
-}
+const details = movieDbDetails;
 
 describe('what the movie page shows', () => {
   it.each<[number | null, string]>([

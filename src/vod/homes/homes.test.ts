@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { catalogItem, type CatalogItem } from '../../catalog/panel/catalogRecords';
 import { parseLocation } from '../../core/shell/routes';
-import type { MovieDbDetails } from '../../metadata/titleDetails';
+import { movieDbDetails } from '../../metadata/metadataTesting';
 import type { TitlePolicy } from '../parentalTitles';
 import {
   dotCount,
@@ -17,22 +17,7 @@ import { allowedRows, buildHomeRows, isKidsSmartHome, rowLanguages } from './hom
 const item = (id: string, name: string, extra: Partial<CatalogItem> = {}) =>
   catalogItem({ id, name, ...extra });
 
-function details(extra: Partial<MovieDbDetails> = {}): MovieDbDetails {
-  return {
-    overview: null,
-    genres: [],
-    runtime: null,
-    rating: null,
-    year: null,
-    backdropUrl: null,
-    logoUrl: null,
-    cast: [],
-    director: null,
-    recommendations: [],
-    trailerKey: null,
-    ...extra,
-  };
-}
+const details = movieDbDetails;
 
 describe('the home rows', () => {
   const rows = [
