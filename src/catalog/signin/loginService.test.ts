@@ -155,6 +155,12 @@ describe('loginWithProfile', () => {
     await waitFor(() => site.hits('/a.xml') === 1);
   });
 
+  it('waits for the server list when a sign-in names its server before the list arrived', async () => {
+    product.setProfiles([{ id: 'a', title: 'Server A', hostUrl: panelA.url }]);
+    await loginService().loginWithProfile('a', 'demo', 'demo');
+    expect(serverSession().account()).toEqual({ host: panelA.url, username: 'demo', password: 'demo' });
+  });
+
   it.each<[string, string | null, ProfileEntry[]]>([
     ['no profile id', null, [{ id: 'a', title: 'A', hostUrl: 'http://127.0.0.1:1' }]],
     ['an unknown profile id', 'x', [{ id: 'a', title: 'A', hostUrl: 'http://127.0.0.1:1' }]],

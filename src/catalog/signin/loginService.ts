@@ -145,6 +145,14 @@ export class LoginService {
    */
   async loginWithProfile(profileId: string | null, username: string, password: string): Promise<void> {
     let profile = this.directory().profileById(profileId);
+    if (profile === null && profileId !== null) {
+      // A sign-in that names its server can come before the server list has arrived (a saved
+      // sign-in restored at start, a phone pairing): the list is asked for, or waited for, first.
+      await this.directory()
+        .fetchServerProfiles()
+        .catch((e: unknown) => this.log(e));
+      profile = this.directory().profileById(profileId);
+    }
     let host = profile === null ? '' : normalizeHost(profile.hostUrl);
     if (profile === null || host === '') throw new SignInError(selectServerMessage);
     let ok: boolean;
