@@ -1,6 +1,7 @@
 // The line icons of the profile screens, drawn in the text colour of where they stand, and the
 // `LineIcon` frame that the settings pages' icons share.
 import type { ReactNode } from 'react';
+import { LineIcon } from '../core/tv';
 
 const paths = {
   edit: <path d="M4 20h4L19 9l-4-4L4 16v4zM14 6l4 4" />,
@@ -68,31 +69,6 @@ const paths = {
 export type ProfileIconName = keyof typeof paths;
 
 export const profileIconPaths: Readonly<Record<ProfileIconName, ReactNode>> = paths;
-
-/** A 24 × 24 line drawing in the current text colour. */
-export function LineIcon(props: {
-  readonly className: string;
-  readonly size: number;
-  readonly filled?: boolean;
-  readonly children: ReactNode;
-}) {
-  return (
-    <svg
-      className={props.className}
-      viewBox="0 0 24 24"
-      width={props.size}
-      height={props.size}
-      fill={props.filled === true ? 'currentColor' : 'none'}
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {props.children}
-    </svg>
-  );
-}
 
 export function ProfileIcon({
   name,

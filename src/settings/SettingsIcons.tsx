@@ -1,7 +1,8 @@
 // The line icons of the settings pages (the Switch Account dialog, the appearance, account
 // information, formats and patch notes pages), drawn in the current text colour.
 import type { ReactNode } from 'react';
-import { LineIcon, profileIconPaths } from './ProfileIcons';
+import { LineIcon } from '../core/tv';
+import { profileIconPaths } from './ProfileIcons';
 
 const paths = {
   back: profileIconPaths.back,

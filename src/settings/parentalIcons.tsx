@@ -1,6 +1,7 @@
 // The line icons of the parental controls, channel groups and playlist pages that the profile
 // screens' set lacks, drawn the same way: in the text colour of where they stand.
 import type { ReactNode } from 'react';
+import { LineIcon } from '../core/tv';
 
 const paths = {
   eye: (
@@ -49,19 +50,8 @@ export type PageIconName = keyof typeof paths;
 
 export function PageIcon({ name, size = 20 }: { name: PageIconName; size?: number }) {
   return (
-    <svg
-      className={`page-icon page-icon-${name}`}
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <LineIcon className={`page-icon page-icon-${name}`} size={size}>
       {paths[name]}
-    </svg>
+    </LineIcon>
   );
 }

@@ -56,3 +56,4 @@ export { ConfirmDialog, ConfirmDialogHost } from './ConfirmDialog';
 export { SnackQueue, showSnack, snacks, defaultSnackMs, type SnackAction } from './snacks';
 export { SnackHost } from './SnackHost';
 export { TvFocusRoot } from './TvFocusRoot';
+export { LineIcon } from './LineIcon';

@@ -1,5 +1,6 @@
 // The player's line icons, drawn in the text colour of where they stand.
 import type { ReactNode } from 'react';
+import { LineIcon } from '../../core/tv';
 
 const paths = {
   back: <path d="M15 5l-7 7 7 7" />,
@@ -102,19 +103,8 @@ export type PlayerIconName = keyof typeof paths;
 
 export function PlayerIcon({ name, size = 22 }: { name: PlayerIconName; size?: number }) {
   return (
-    <svg
-      className={`player-icon player-icon-${name}`}
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <LineIcon className={`player-icon player-icon-${name}`} size={size}>
       {paths[name]}
-    </svg>
+    </LineIcon>
   );
 }
