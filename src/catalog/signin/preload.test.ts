@@ -290,7 +290,7 @@ describe('runPreload', () => {
 });
 
 describe('automatic refresh', () => {
-  it('drops the cached lists and the catalogue when the playlist is due, and stamps it after the new load', async () => {
+  it('drops the cached lists and downloads the catalogue again when the playlist is due, stamping it after', async () => {
     await catalogService().loadCatalogue();
     categoryRowCache().set('vod', '1', []);
     void appStore().setPref('playlistAuto', 'daily');
@@ -313,6 +313,21 @@ describe('automatic refresh', () => {
     expect(view.events.at(-1)).toBe('whoswatching');
     expect(appStore().pref('playlistLastUpdate', 0)).toBe(5);
     expect((await preloadLogEntries()).some((l) => l.includes('Loading the catalogue failed'))).toBe(true);
+  });
+
+  it('keeps the catalogue on file when the due download fails, so a launch offline is not empty', async () => {
+    await catalogService().loadCatalogue();
+    const movies = catalogService().state.movieRows.length;
+    expect(movies).toBeGreaterThan(0);
+    await catalogService().resetCatalogue({ keepIndexFiles: true }); // a new launch
+    void appStore().setPref('playlistAuto', 'startup');
+    void appStore().setPref('playlistLastUpdate', 5);
+    panel.setFault('get_vod_streams', { kind: 'status', status: 500 });
+    await runPreload(recordingView(), options);
+    expect(catalogService().state.loaded).toBe(true);
+    expect(catalogService().state.movieRows.length).toBe(movies);
+    expect(appStore().pref('playlistLastUpdate', 0)).toBe(5);
+    expect((await preloadLogEntries()).some((l) => l.includes('Refreshing the catalogue'))).toBe(true);
   });
 
   describe('the guide', () => {

@@ -117,7 +117,7 @@ export function isRefreshDue(mode: string, stampKey: string, now: number = Date.
 }
 
 export interface AutoRefresh {
-  /** The cached lists and the catalogue were dropped: the catalogue load downloads it again. */
+  /** The cached lists were dropped: the catalogue load downloads the catalogue again. */
   readonly playlistDue: boolean;
   /** The guide is to be downloaded again rather than read from its cache file. */
   readonly guideDue: boolean;
@@ -132,9 +132,10 @@ export async function checkAutoRefresh(now: number = Date.now()): Promise<AutoRe
   const store = appStore();
   const playlistDue = isRefreshDue(store.pref('playlistAuto', 'off'), 'playlistLastUpdate', now);
   if (playlistDue) {
+    // The catalogue itself is not dropped here: the load step downloads it again and keeps the
+    // one on file when the panel cannot be reached, so a launch offline never empties the app.
     store.clearCachedLists();
     clearCategoryRowCache();
-    await catalogService().resetCatalogue();
   }
   const epgUrl = serverSession().epgUrl;
   const guideDue =
@@ -299,10 +300,18 @@ export async function runPreload(view: PreloadView, options: PreloadOptions = {}
     await timed('index', () =>
       ignoringFailure('Loading the catalogue', async () => {
         const catalogue = catalogService();
-        await catalogue.loadCatalogue();
-        // A signed-out session "loads" nothing: that is no refresh to stamp.
-        if (refresh.playlistDue && catalogue.state.loaded) {
-          void store.setPref('playlistLastUpdate', now());
+        if (refresh.playlistDue) {
+          let renewed = false;
+          await ignoringFailure('Refreshing the catalogue', async () => {
+            await catalogue.refreshCatalogue();
+            renewed = true;
+          });
+          // A failed download leaves the index files whole: the catalogue on file is loaded.
+          if (!renewed) await catalogue.loadCatalogue();
+          // A signed-out session "loads" nothing: that is no refresh to stamp.
+          else if (catalogue.state.loaded) void store.setPref('playlistLastUpdate', now());
+        } else {
+          await catalogue.loadCatalogue();
         }
         await ignoringFailure('Repairing garbled titles', async () => {
           store.repairGarbledTitles({ titleById: (id) => titleById(catalogue.state, id) });
