@@ -180,7 +180,6 @@ function installTestHooks(): void {
     episodeQueue,
     skewPlayerClock,
     setPlayerPartySession,
-    watchPartySession,
     liveTv: () => currentLiveTv.value,
     catalogSearch,
   };
