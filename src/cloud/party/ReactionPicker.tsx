@@ -1,7 +1,7 @@
 // `ReactionPicker`: one focusable button (drawn by the caller's trigger builder) that opens a bar
 // of eight emoji and a close button; choosing an emoji sends it to the party and closes the bar.
-// Opening moves the focus onto the first emoji, since the button that held it is gone; Back
-// closes the bar before anything under it sees the key.
+// Opening moves the focus onto the first emoji, since the button that held it is gone, and
+// closing gives it back to the button; Back closes the bar before anything under it sees the key.
 import { useState, type ReactNode } from 'react';
 import { FocusScope, TvFocusable, isBackKey } from '../../core/tv';
 import { watchPartySession } from './appWatchParty';
@@ -24,7 +24,13 @@ export interface ReactionPickerProps {
 
 export function ReactionPicker(props: ReactionPickerProps) {
   const [open, setOpen] = useState(false);
+  // Set once the bar has been open: the button then takes the focus back when it returns.
+  const [returning, setReturning] = useState(false);
   const key = props.focusKey ?? 'party-react';
+  const close = () => {
+    setOpen(false);
+    setReturning(true);
+  };
   if (!open) {
     return (
       <TvFocusable
@@ -33,6 +39,7 @@ export function ReactionPicker(props: ReactionPickerProps) {
         className={props.className}
         role="button"
         ariaLabel={props.label ?? 'React'}
+        autoFocus={returning}
         onSelect={() => setOpen(true)}
       >
         {({ focused }) => props.trigger(focused)}
@@ -41,7 +48,7 @@ export function ReactionPicker(props: ReactionPickerProps) {
   }
   const send = (emoji: string) => {
     (props.session ?? watchPartySession()).sendReaction(emoji);
-    setOpen(false);
+    close();
   };
   return (
     <FocusScope
@@ -52,7 +59,7 @@ export function ReactionPicker(props: ReactionPickerProps) {
       onKeyDown={(e) => {
         // Back closes the open bar first (once per press), not the screen under it.
         if (!isBackKey(e.key)) return false;
-        if (e.kind === 'down') setOpen(false);
+        if (e.kind === 'down') close();
         return true;
       }}
     >
@@ -75,7 +82,7 @@ export function ReactionPicker(props: ReactionPickerProps) {
         className="party-reaction-close"
         role="button"
         ariaLabel="Close"
-        onSelect={() => setOpen(false)}
+        onSelect={close}
       >
         <PartyIcon name="close" size={18} />
       </TvFocusable>
