@@ -22,7 +22,6 @@ interface Hooks {
   focusedKey(): string | null;
   episodeQueue(): { replace(series: unknown): void };
   skewPlayerClock(ms: number): void;
-  setPlayerPartySession(session: unknown): void;
   appStore(): { positions: Map<string, [number, number]> };
 }
 type HookWindow = Window & { __ztvTest: Hooks };
@@ -224,64 +223,6 @@ describe('the player screen', () => {
       "Subtitles aren't available on live channels.",
     );
     await press('Escape');
-    await closePlayer();
-  });
-
-  it("draws a host's party chip from the session and sends a reaction from the top bar", async () => {
-    await page().evaluate(() => {
-      const w = window as unknown as HookWindow & { partySent: string[]; partyJoin: () => void };
-      let state = {
-        role: 'host',
-        content: null,
-        positionSecs: 0,
-        playing: true,
-        rev: 0,
-        closed: false,
-        code: 'K4P2',
-        participants: ['Ana', 'Ben'],
-      };
-      const listeners = new Set<() => void>();
-      const reactions = new Set<(e: string) => void>();
-      w.partySent = [];
-      w.partyJoin = () => {
-        state = { ...state, participants: [...state.participants, 'Cy'] };
-        for (const l of listeners) l();
-      };
-      w.__ztvTest.setPlayerPartySession({
-        guestPlayerOpen: false,
-        state: () => state,
-        subscribe: (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
-        publishContent: () => undefined,
-        publishPlayback: () => undefined,
-        leaveParty: () => undefined,
-        partyStreamUrl: () => null,
-        sendReaction: (emoji: string) => {
-          w.partySent.push(emoji);
-          for (const r of reactions) r(emoji);
-        },
-        subscribeReactions: (r: (e: string) => void) => (reactions.add(r), () => reactions.delete(r)),
-      });
-    });
-    await openPlayer({ url: film(a), title: 'The Long Film', type: 'vod', contentId: 'p1' });
-    const chip = page().getByTestId('player-party-chip');
-    expect(await chip.textContent()).toBe('Party K4P2  ·  2');
-    await page().evaluate(() => (window as unknown as { partyJoin: () => void }).partyJoin());
-    await waitFor(
-      'the chip follows',
-      () => chip.textContent(),
-      (t) => t === 'Party K4P2  ·  3',
-      2000,
-    );
-    await focusOn('player-react', ['ArrowUp', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowRight']);
-    await press('Enter');
-    expect(await focused()).toBe('player-reaction-0');
-    await shot('party');
-    await press('ArrowRight');
-    await press('Enter');
-    expect(await page().evaluate(() => (window as unknown as { partySent: string[] }).partySent)).toEqual([
-      '😍',
-    ]);
-    await page().evaluate(() => (window as unknown as HookWindow).__ztvTest.setPlayerPartySession(undefined));
     await closePlayer();
   });
 

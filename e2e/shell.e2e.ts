@@ -10,6 +10,7 @@ interface ShellTestHandle extends ZtvTestHandle {
   appStore(): ReturnType<ZtvTestHandle['appStore']> & {
     setAppearancePref(key: string, value: string): unknown;
     setLanguagePref(value: string): unknown;
+    toggleFavorite(item: { id: string; kind: string; name: string; imageUrl: string | null }): void;
   };
   router(): {
     go(location: string): void;
@@ -52,6 +53,11 @@ async function openShell(page: Page, location: string): Promise<void> {
   );
 }
 
+/** The focus engine's key of the focused item. */
+function focusedKey(page: Page): Promise<string | null> {
+  return page.evaluate(() => (window as unknown as ShellWindow).__ztvTest.focusedKey());
+}
+
 /** The test id of the element that holds the focus. */
 function focused(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
@@ -71,43 +77,55 @@ async function railWidth(page: Page): Promise<number> {
 describe('the home shell', () => {
   it('moves the focus between the rail and the screen with Right and Left', async () => {
     const { page } = h;
-    // A page the placeholder still draws: a row of tiles to move between.
-    await openShell(page, '/watch-party');
-    await expect.poll(() => focused(page)).toBe('rail-5'); // the entry of the current screen
+    // The library with three favourites: its header's two buttons in a row above a row of cards.
+    await page.evaluate(() => {
+      const store = (window as unknown as ShellWindow).__ztvTest.appStore();
+      for (const id of ['1', '2', '3'])
+        store.toggleFavorite({ id, kind: 'movie', name: `Film ${id}`, imageUrl: null });
+    });
+    await openShell(page, '/library');
+    // A built screen takes the focus itself, and the rail stays narrow.
+    await expect.poll(() => focusedKey(page)).toBe('libraryCard:__fav__:3');
+    expect(await railWidth(page)).toBe(72);
+    await press(page, 'ArrowLeft');
+    expect(await focused(page)).toBe('rail-4'); // the entry of the current screen
     expect(await railWidth(page)).toBe(200);
 
     await press(page, 'ArrowRight');
-    expect(await focused(page)).toBe('tile-0'); // the screen's top-left item
+    expect(await focused(page)).toBe('libraryEdit'); // the screen's top-left item
     expect(await railWidth(page)).toBe(72);
     await press(page, 'ArrowRight');
-    expect(await focused(page)).toBe('tile-1');
+    expect(await focused(page)).toBe('libraryNewCollection');
     await press(page, 'ArrowLeft');
-    expect(await focused(page)).toBe('tile-0'); // within the row first
+    expect(await focused(page)).toBe('libraryEdit'); // within the row first
     await press(page, 'ArrowLeft');
-    expect(await focused(page)).toBe('rail-5'); // then, at the edge, the rail
+    expect(await focused(page)).toBe('rail-4'); // then, at the edge, the rail
     expect(await railWidth(page)).toBe(200);
 
     // A home's registered entry wins over the top-left item.
-    const entryKey = await page.evaluate(() => {
-      const el = document.querySelector('.page:not([hidden]) [data-testid=tile-2]');
-      return el?.getAttribute('data-focus-key') ?? null;
-    });
-    await page.evaluate((k) => (window as unknown as ShellWindow).__ztvTest.setContentEntry(k), entryKey);
+    await page.evaluate(() =>
+      (window as unknown as ShellWindow).__ztvTest.setContentEntry('libraryCard:__fav__:2'),
+    );
     await press(page, 'ArrowRight');
-    expect(await focused(page)).toBe('tile-2');
+    expect(await focusedKey(page)).toBe('libraryCard:__fav__:2');
     await page.evaluate(() => (window as unknown as ShellWindow).__ztvTest.setContentEntry(null));
 
     // Up and Down move along the rail, and Left at the screen's edge comes back to the entry of
     // the screen shown, not to the entry last focused.
-    await press(page, 'ArrowLeft'); // tile-1
-    await press(page, 'ArrowLeft'); // tile-0
+    await press(page, 'ArrowLeft'); // the first card
     await press(page, 'ArrowLeft');
+    expect(await focused(page)).toBe('rail-4');
     await press(page, 'ArrowDown');
-    expect(await focused(page)).toBe('rail-6');
+    expect(await focused(page)).toBe('rail-5');
     await press(page, 'ArrowRight');
     await press(page, 'ArrowLeft');
-    expect(await focused(page)).toBe('rail-5');
+    expect(await focused(page)).toBe('rail-4');
     expect(h.pageErrors).toEqual([]);
+    await page.evaluate(() => {
+      const store = (window as unknown as ShellWindow).__ztvTest.appStore();
+      for (const id of ['1', '2', '3'])
+        store.toggleFavorite({ id, kind: 'movie', name: `Film ${id}`, imageUrl: null });
+    });
   });
 
   it('selects the rail entry of details and guide locations', async () => {
@@ -132,17 +150,19 @@ describe('the home shell', () => {
 
   it('keeps the page under a pushed one mounted, with its state, and tells it when it is covered', async () => {
     const { page } = h;
-    // A page still drawn by the placeholder, whose press counter shows that its state is kept.
+    // The party page, whose room code field shows that its state is kept.
     await openShell(page, '/watch-party');
-    await expect.poll(() => focused(page)).toBe('rail-5');
-    await press(page, 'ArrowRight');
-    await press(page, 'Enter');
-    await press(page, 'Enter');
-    const counter = '.page[data-location="/watch-party"] [data-testid=press-count]';
-    expect(await page.textContent(counter)).toBe('2');
+    await expect.poll(() => focused(page)).toBe('partyHost');
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter'); // starts editing the field
+    await page.keyboard.type('AB');
+    await press(page, 'Escape'); // stops editing, keeps the text
+    expect(await focused(page)).toBe('partyCode');
+    const field = '.page[data-location="/watch-party"] [data-testid=partyCode] input';
+    expect(await page.inputValue(field)).toBe('AB');
     await page.evaluate(() => {
       const w = window as unknown as ShellWindow & { __marked?: Element | null };
-      w.__marked = document.querySelector('.page[data-location="/watch-party"] [data-testid=tile-0]');
+      w.__marked = document.querySelector('.page[data-location="/watch-party"] [data-testid=partyCode]');
       w.__events = [];
       const t = w.__ztvTest;
       t.routeObserver.subscribe(t.router().top.key, {
@@ -163,14 +183,14 @@ describe('the home shell', () => {
     await press(page, 'Escape'); // the remote's Back
     await page.waitForSelector('[data-testid=home-shell]:not([hidden])');
     expect(await page.locator('.page[data-location="/appearance"]').count()).toBe(0);
-    expect(await page.textContent(counter)).toBe('2');
+    expect(await page.inputValue(field)).toBe('AB');
     const state = await page.evaluate(() => {
       const w = window as unknown as ShellWindow & { __marked?: Element | null };
-      const now = document.querySelector('.page[data-location="/watch-party"] [data-testid=tile-0]');
+      const now = document.querySelector('.page[data-location="/watch-party"] [data-testid=partyCode]');
       return { same: now !== null && now === w.__marked, events: w.__events, pushed: w.__pushed };
     });
     expect(state).toEqual({ same: true, events: ['covered', 'uncovered'], pushed: 'settled:undefined' });
-    expect(await focused(page)).toBe('tile-0'); // the focus comes back to where it was
+    expect(await focused(page)).toBe('partyCode'); // the focus comes back to where it was
   });
 
   it('turns the browser Back into a back request without writing locations into the history', async () => {
@@ -193,9 +213,11 @@ describe('the home shell', () => {
 
   it('asks before exiting: "Stay" keeps the app, "Exit" closes it', async () => {
     const { page } = h;
-    // A placeholder page leaves the focus on the rail (built screens take it themselves).
+    // The party page takes the focus itself; Left gives it to the rail.
     await openShell(page, '/watch-party');
-    await expect.poll(() => focused(page)).toBe('rail-5');
+    await expect.poll(() => focused(page)).toBe('partyHost');
+    await press(page, 'ArrowLeft');
+    expect(await focused(page)).toBe('rail-5');
     for (let i = 0; i < 2; i++) await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('rail-exit');
     await press(page, 'Enter');
@@ -264,13 +286,16 @@ describe('the root frame', () => {
   it('stretches the 1280×720 layout to 1920×1080 and 1280×800', async () => {
     const { page } = h;
     await openShell(page, '/watch-party');
+    const card = page.locator('.page:not([hidden]) [data-testid=partyHost]');
+    const small = await card.boundingBox();
+    expect(small?.width).toBeCloseTo(640, 1); // the party page's column
     await page.setViewportSize({ width: 1920, height: 1080 });
     await expect
       .poll(() => page.getByTestId('frame').boundingBox())
       .toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
-    const big = await page.locator('.page:not([hidden]) [data-testid=tile-0]').boundingBox();
-    expect(big?.width).toBeCloseTo(200 * 1.5, 1);
-    expect(big?.height).toBeCloseTo(120 * 1.5, 1);
+    const big = await card.boundingBox();
+    expect(big?.width).toBeCloseTo(640 * 1.5, 1);
+    expect(big?.height).toBeCloseTo((small?.height ?? 0) * 1.5, 1);
     await page.screenshot({ path: '/tmp/ztv-shell-1080.png' });
 
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -278,20 +303,26 @@ describe('the root frame', () => {
       .poll(async () => (await page.getByTestId('frame').boundingBox())?.height)
       .toBeCloseTo(800, 2);
     expect(await page.getByTestId('frame').boundingBox()).toMatchObject({ x: 0, y: 0, width: 1280 });
-    const tile = await page.locator('.page:not([hidden]) [data-testid=tile-0]').boundingBox();
-    expect(tile?.width).toBeCloseTo(200, 1);
-    expect(tile?.height).toBeCloseTo((120 * 800) / 720, 1);
+    const tall = await card.boundingBox();
+    expect(tall?.width).toBeCloseTo(640, 1);
+    expect(tall?.height).toBeCloseTo(((small?.height ?? 0) * 800) / 720, 1);
     await page.screenshot({ path: '/tmp/ztv-shell-800.png' });
 
     // Focus moves still work on the stretched frame.
-    await expect.poll(() => focused(page)).toBe('rail-5');
+    await expect.poll(() => focused(page)).toBe('partyHost');
+    await press(page, 'ArrowLeft');
+    expect(await focused(page)).toBe('rail-5');
     await press(page, 'ArrowRight');
-    expect(await focused(page)).toBe('tile-0');
+    expect(await focused(page)).toBe('partyHost');
   });
 
   it('renders the rail in Hindi, Arabic, Chinese and Japanese with real glyphs', async () => {
     const { page } = h;
     await openShell(page, '/watch-party');
+    // The rail shows its labels while it holds the focus.
+    await expect.poll(() => focused(page)).toBe('partyHost');
+    await press(page, 'ArrowLeft');
+    expect(await focused(page)).toBe('rail-5');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
@@ -339,7 +370,7 @@ describe('the root frame', () => {
     await openShell(page, '/watch-party');
     await page.evaluate(() => {
       const w = window as unknown as ShellWindow & { __marked?: Element | null };
-      w.__marked = document.querySelector('.page[data-location="/watch-party"] [data-testid=tile-0]');
+      w.__marked = document.querySelector('.page[data-location="/watch-party"] [data-testid=partyHost]');
       void w.__ztvTest.appStore().setAppearancePref('accentColor', 'blue');
       void w.__ztvTest.appStore().setAppearancePref('bgColor', 'grey');
     });
@@ -355,7 +386,7 @@ describe('the root frame', () => {
       await page.evaluate(() => {
         const w = window as unknown as ShellWindow & { __marked?: Element | null };
         return (
-          w.__marked === document.querySelector('.page[data-location="/watch-party"] [data-testid=tile-0]')
+          w.__marked === document.querySelector('.page[data-location="/watch-party"] [data-testid=partyHost]')
         );
       }),
     ).toBe(true);

@@ -140,23 +140,24 @@ describe('fake product service', () => {
         Record<string, unknown>
       >;
     service.setClockOffsetMs(60_000);
-    const made = await call('/party/create', { displayName: 'Host' });
+    const made = await call('/party/create', { name: 'Host' });
     const party = `/party/${String(made.code)}`;
-    const guest = await call(party + '/join', { displayName: 'Guest' });
+    const guest = await call(party + '/join', { name: 'Guest' });
     await call(party + '/publish', {
       hostToken: made.hostToken,
       content: { kind: 'vod', id: '7' },
       positionSecs: 12,
     });
-    await call(party + '/react', { memberId: guest.memberId, emoji: '🎉' });
+    await call(party + '/react', { memberId: guest.memberId, name: 'Guest', emoji: '🎉' });
     const [, state] = await get('/v1' + party + '/state');
     expect(state).toMatchObject({
-      participants: ['Host', 'Guest'],
+      participants: [{ name: 'Host' }, { name: 'Guest' }],
       content: { id: '7' },
       positionSecs: 12,
       rev: 1,
+      reactions: [{ memberId: guest.memberId, name: 'Guest', emoji: '🎉' }],
     });
-    expect((state as { serverTime: number }).serverTime).toBeGreaterThan(Date.now() + 50_000);
+    expect((state as { serverNow: number }).serverNow).toBeGreaterThan(Date.now() + 50_000);
     await call(party + '/publish', { hostToken: made.hostToken, ended: true });
     expect(service.party(String(made.code))?.closed).toBe(true);
     expect((await call(party + '/publish', { hostToken: 'wrong' })).error).toBeDefined();

@@ -15,7 +15,7 @@ import type http from 'node:http';
 import { Readable } from 'node:stream';
 import { readBody, sendJson, startFakeServer, type FakeServer } from './fakeServer';
 import { FakeCloudAccounts, type CloudProfileRecord, type LibraryPut } from './productServiceCloud';
-import { FakeParties, type FakeParty } from './productServiceParty';
+import { FakeParties, type FakeParty, type PartyReplyHold } from './productServiceParty';
 
 export type { CloudProfileRecord, FakeParty, LibraryPut };
 
@@ -112,6 +112,10 @@ export interface FakeProductService extends FakeServer {
 
   // ---- watch party and web site
   party(code: string): FakeParty | undefined;
+  /** Forgets the party, as a service does once a room has expired: its calls answer 404. */
+  forgetParty(code: string): void;
+  /** Keeps back the replies of one party call until the test sends them (see `PartyReplyHold`). */
+  holdPartyReplies(call: string): PartyReplyHold;
   /** Publishes a release: "/version.json" and its package. */
   setRelease(release: ReleaseInfo | null): void;
   /** The "/v1/iptv/live" reply body, sent as it is ({"categories": []} at start). */
@@ -383,6 +387,8 @@ export async function startFakeProductService(
       cloud.links.set(code, { status: 'expired' });
     },
     party: (code) => parties.parties.get(code),
+    holdPartyReplies: (call) => parties.hold(call),
+    forgetParty: (code) => void parties.parties.delete(code),
     setRelease: (r) => {
       release = r;
     },

@@ -79,6 +79,9 @@ import { registerDetailsScreens } from './vod/details/registerDetailsScreens';
 import { registerSubtitleSettingsPage } from './settings/SubtitleSettingsPage';
 import { registerLiveTvScreen } from './live/LiveTvScreen';
 import { currentLiveTv } from './live/currentLiveTv';
+import { setLiveParty } from './live/liveTvServices';
+import { autoOpenPartyPlayer, watchPartySession } from './cloud/party/appWatchParty';
+import { registerWatchPartyScreen } from './cloud/party/WatchPartyScreen';
 
 /** The query flag the host adds when it opened the app's window itself; read once, never stored. */
 const hostWindowFlag = 'ztvWindow';
@@ -208,6 +211,12 @@ async function main(): Promise<void> {
     setStartupServices({ loadOverrides: () => void metadataOverrides().loadOverrides() });
     setShellDuties({ refreshRecommendations, checkReminders: checkAppReminders });
     setShellDuties({ autoCheckForUpdate });
+    setShellDuties({
+      watchPartyItems: (isOpen) =>
+        autoOpenPartyPlayer(watchPartySession(), isOpen, (location) => appRouter().push(location)),
+    });
+    setPlayerPartySession(watchPartySession());
+    setLiveParty(() => watchPartySession());
     registerSignInScreen();
     registerLoadingScreen();
     registerProfilePickerScreen();
@@ -225,6 +234,7 @@ async function main(): Promise<void> {
     registerMultiviewScreen();
     registerSubtitleSettingsPage();
     registerLiveTvScreen();
+    registerWatchPartyScreen();
     registerHomeScreens();
     installOnScreenKeyboard(browserOnScreenKeyboard);
     registerSearchScreen();

@@ -18,7 +18,11 @@ export async function startMediaPanel(
   options: Omit<FakePanelOptions, 'streams'> & PanelStreamsOptions = {},
 ): Promise<MediaPanel> {
   const fixtures = await mediaFixtures();
-  const streams = createPanelStreams(fixtures, { now: options.now, hdLive: options.hdLive });
+  const streams = createPanelStreams(fixtures, {
+    now: options.now,
+    hdLive: options.hdLive,
+    longMovies: options.longMovies,
+  });
   const mirror = await startFakeServer((req, res) => {
     if (!streams.handle(req, res)) {
       res.writeHead(404);

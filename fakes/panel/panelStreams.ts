@@ -60,6 +60,8 @@ export interface PanelStreamsOptions {
   readonly now?: () => number;
   /** The channels' own live paths play the 720p channel (multiview's benchmark). */
   readonly hdLive?: boolean;
+  /** Movie and episode paths of the "mp4" kind play the 150 s film (room to pause and seek in). */
+  readonly longMovies?: boolean;
 }
 
 const file = (p: string, contentType: string): MediaBody => ({ contentType, body: readFileSync(p) });
@@ -74,12 +76,13 @@ export function createPanelStreams(media: MediaFixtures, options: PanelStreamsOp
   const held = new Set<http.ServerResponse>();
   let open = 0;
 
+  const shortMp4 = file(media.mp4, 'video/mp4');
   const movies: Record<string, MediaBody> = {
-    mp4: file(media.mp4, 'video/mp4'),
+    mp4: options.longMovies === true ? file(media.longMp4, 'video/mp4') : shortMp4,
     mkv: file(media.mkv, 'video/x-matroska'),
   };
   const clips: Record<string, MediaBody> = {
-    'movie.mp4': movies.mp4,
+    'movie.mp4': shortMp4,
     'movie.mkv': movies.mkv,
     'ac3.mp4': file(media.ac3Mp4, 'video/mp4'),
     'hevc.mp4': file(media.hevcMp4, 'video/mp4'),

@@ -26,7 +26,7 @@ export interface LiveOverlayProps {
   readonly channel: Channel;
   /** A channel the screen put on by itself (a typed number), numbered so each one counts. */
   readonly jump: { readonly channel: Channel; readonly seq: number } | null;
-  /** Watch-party reactions, drawn while a party is active (none in this build). */
+  /** The watch party's floating reactions, given while a party is open. */
   readonly reactions?: ReactNode;
 }
 

@@ -5,6 +5,9 @@
 // menus, programme actions and reminder check come in through `liveScreenMenuHooks`.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useDialogSlot } from '../settings/ProfileDialogs';
+import { watchPartySession } from '../cloud/party/appWatchParty';
+import { isPartyActive } from '../cloud/party/partyState';
+import { ReactionsOverlay } from '../cloud/party/ReactionsOverlay';
 import { promptParentalPin } from '../settings/parentalDialogs';
 import type { Channel } from '../catalog/panel/catalogRecords';
 import { useNotifier } from '../core/changeNotifier';
@@ -133,6 +136,7 @@ export function LiveTvView({ state, logoUrl }: { state: LiveTvScreenState; logoU
           controller={state.previewController}
           channel={channel}
           jump={state.overlayJump}
+          reactions={isPartyActive(watchPartySession().state) ? <ReactionsOverlay /> : null}
         />
       )}
     </FocusItem>

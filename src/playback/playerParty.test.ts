@@ -1,50 +1,83 @@
+// The player in a watch party, with real party sessions on the fake product service: what a host
+// publishes, and how a guest follows the host's item, play, pause and position.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { partyContentOf } from './playerPartyItem';
+import { partyContentJson, type PartyContent } from '../cloud/party/partyContent';
+import { startPartyWorld, type PartyMember, type PartyWorld } from '../cloud/party/partyTesting';
 import { parseLocation, readPlayerParams } from '../core/shell/routes';
-import { partyContentOf, type PartyContent } from './partySession';
 import { partyEndedNotice } from './playerScreenState';
-import { FakePartySession, playerRig, type PlayerRig } from './playerTesting';
+import { playerRig, type PlayerRig } from './playerTesting';
 
 let k: PlayerRig;
+let w: PartyWorld;
+let host: PartyMember;
+let guest: PartyMember;
+let code: string;
 beforeEach(async () => {
   k = await playerRig();
+  w = await startPartyWorld();
+  host = w.member({ name: 'Ana' });
+  code = (await host.session.createParty()) ?? '';
+  guest = w.member({ name: 'Ben', user: 'me', password: 'secret' });
+  await guest.session.joinParty(code);
 });
 afterEach(async () => {
   await k.cleanup();
+  await w.close();
 });
 
 const movie = { url: 'http://panel.test/movie/u/p/9.mkv', title: 'Heat', type: 'vod', contentId: '9' };
 const paramsOf = (q: Record<string, string | number>) =>
-  readPlayerParams(
-    new Map(
-      Object.entries(q)
-        .filter(([, v]) => v !== undefined)
-        .map(([key, v]) => [key, String(v)]),
-    ),
-  );
+  readPlayerParams(new Map(Object.entries(q).map(([key, v]) => [key, String(v)])));
 const heat: PartyContent = partyContentOf(paramsOf(movie));
 
+/** What the host sent to "/publish" after creating the room, without its token. */
+function publishes(): unknown[] {
+  return w.service
+    .bodies()
+    .filter((b) => b.path.endsWith('/publish'))
+    .map((b) => {
+      const { hostToken: _token, ...rest } = JSON.parse(b.body) as Record<string, unknown>;
+      return rest;
+    });
+}
+
+/** The host publishes; the guest's next poll brings it; the player follows. */
+async function hostDoes(action: () => void): Promise<void> {
+  action();
+  await w.settle();
+  await guest.session.pollPartyState();
+  await k.flush();
+}
+
 describe('the host', () => {
-  it('publishes its item, then its playback on every tick and at once on a seek or a pause', async () => {
-    const party = new FakePartySession('host');
-    const s = k.open(movie, { party });
-    expect(party.published).toEqual([heat]);
+  it('publishes its item, then its playback, at once on a seek or a pause', async () => {
+    const s = k.open(movie, { party: host.session });
+    await w.settle();
     await k.run(1000);
     await s.seekToPosition(60_000);
     await s.setPlaying(false);
-    expect(party.published.slice(1)).toEqual([
-      { force: false, playing: true, positionSecs: 0 },
-      { force: false, playing: true, positionSecs: 0 },
+    await w.settle();
+    expect(publishes()).toEqual([
+      { content: partyContentJson(heat), positionSecs: 0, playing: true },
+      { positionSecs: 0, playing: true }, // the first tick; the next ones fall within 2.5 s
       // The seek publishes where it goes, not where the player was before it.
-      { force: true, playing: true, positionSecs: 60 },
-      { force: true, playing: true, positionSecs: 60 },
+      { positionSecs: 60, playing: true },
+      // The pause is published as a pause, before the player's own event says so.
+      { positionSecs: 60, playing: false },
     ]);
+    expect(w.service.party(code)).toMatchObject({
+      content: { id: '9', ext: 'mkv' },
+      positionSecs: 60,
+      playing: false,
+    });
   });
 
   it('publishes nothing for an item without a content id', async () => {
-    const party = new FakePartySession('host');
-    k.open({ ...movie, contentId: '' }, { party });
+    k.open({ ...movie, contentId: '' }, { party: host.session });
     await k.run(1000);
-    expect(party.published).toEqual([]);
+    await w.settle();
+    expect(publishes()).toEqual([]);
   });
 
   it.each([
@@ -59,58 +92,58 @@ describe('the host', () => {
       { kind: 'episode', cwKey: 'series:4', season: 2 },
     ],
   ])('publishes %o as %o', (query, expected) => {
-    expect(partyContentOf(paramsOf(query as Record<string, string | number>))).toMatchObject(expected);
+    const q = Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined)) as Record<
+      string,
+      string
+    >;
+    expect(partyContentOf(paramsOf(q))).toMatchObject(expected);
   });
 });
 
 describe('a guest', () => {
-  async function guest(query: Record<string, string | number> = movie, content: PartyContent = heat) {
-    const party = new FakePartySession('guest', content);
-    party.set({ rev: 3, positionSecs: 0, playing: true });
-    const s = k.open({ ...query, party: 'guest' }, { party });
+  async function open(query: Record<string, string | number> = movie, content: PartyContent = heat) {
+    await hostDoes(() => host.session.publishContent(content));
+    const s = k.open({ ...query, party: 'guest' }, { party: guest.session });
     const c = k.controller();
     await k.flush();
-    return { s, c, party };
+    return { s, c };
   }
 
   it('on the same item, whatever the revision, only follows play, pause and position', async () => {
-    const { s, c, party } = await guest();
+    const { s, c } = await open();
     await k.run(20_000);
-    party.set({ rev: 9, positionSecs: 23 }); // 3 s apart: left alone
-    await k.flush();
+    await hostDoes(() => host.session.publishPlayback(true, true, 23)); // 3 s apart: left alone
     expect(c.calls).toEqual([]);
-    party.set({ rev: 10, positionSecs: 25 }); // 5 s apart: seek
-    await k.flush();
+    await hostDoes(() => host.session.publishPlayback(true, true, 25)); // 5 s apart: seek
     expect(c.calls).toEqual(['seek 25000']);
-    party.set({ rev: 11, playing: false, positionSecs: 300 });
-    await k.flush();
+    await hostDoes(() => host.session.publishPlayback(true, false, 300));
     expect(c.calls).toEqual(['seek 25000', 'pause']); // a paused host is not seeked to
-    party.set({ rev: 12, playing: true });
-    await k.flush();
+    await hostDoes(() => host.session.publishPlayback(true, true, 300));
     expect(c.calls.slice(-2)).toEqual(['play', 'seek 300000']); // playing again, far apart
     expect(k.routes).toEqual([]);
     expect(s.isPartyGuest()).toBe(true);
   });
 
   it('never seeks a live item', async () => {
-    const live = { url: 'http://panel.test/live/u/p/7.ts', title: 'News', contentId: '7' };
-    const { c, party } = await guest(live, partyContentOf(paramsOf(live)));
-    party.set({ rev: 4, positionSecs: 500 });
-    await k.flush();
+    const live = { url: 'http://panel.test/live/u/p/7.ts', title: 'News', contentId: '7', type: 'live' };
+    const { c } = await open(live, partyContentOf(paramsOf(live)));
+    await hostDoes(() => host.session.publishPlayback(true, true, 500));
     expect(c.calls).toEqual([]);
   });
 
   it('opens the host’s new item on its own account once per revision; a crafted item is ignored', async () => {
-    const { party } = await guest();
+    await open();
     const next: PartyContent = { ...heat, id: '12', ext: 'mp4', title: 'Ronin', kind: 'vod' };
-    party.set({ rev: 4, content: { ...next, id: '../../x' } });
-    party.set({ rev: 5, content: { ...next, ext: 'php?a' } });
-    party.set({ rev: 6, content: { ...next, ext: 'abcdef' } });
-    await k.flush();
+    for (const crafted of [
+      { ...next, id: '../../x' },
+      { ...next, ext: 'php?a' },
+      { ...next, ext: 'abcdef' },
+    ]) {
+      await hostDoes(() => host.session.publishContent(crafted));
+    }
     expect(k.routes).toEqual([]);
-    party.set({ rev: 7, content: next });
-    await k.flush();
-    party.set({ rev: 7, content: next });
+    await hostDoes(() => host.session.publishContent(next));
+    await guest.session.pollPartyState(); // the same revision again
     await k.flush();
     expect(k.routes).toHaveLength(1);
     expect(readPlayerParams(parseLocation(k.routes[0]).query)).toMatchObject({
@@ -122,24 +155,34 @@ describe('a guest', () => {
     });
   });
 
-  it('shows the end notice once and closes without leaving; the flag is cleared on disposal', async () => {
-    const { s, party } = await guest();
-    expect(party.guestPlayerOpen).toBe(true);
-    party.set({ closed: true });
-    party.set({ closed: true });
+  it('shows the end notice once and closes without leaving; the flag is cleared', async () => {
+    const { s } = await open();
+    expect(guest.session.guestPlayerOpen).toBe(true);
+    await hostDoes(() => void host.session.leaveParty());
+    await guest.session.pollPartyState();
     expect(s.snapshot().notice).toBe(partyEndedNotice);
-    expect([k.pops.length, party.leaves]).toEqual([1, 0]);
+    expect(k.pops).toHaveLength(1);
+    expect(guest.paths.filter((p) => p.endsWith('/leave'))).toEqual([]);
     await k.run(4000);
     expect(s.snapshot().notice).toBeNull();
     await s.dispose();
-    expect([party.guestPlayerOpen, party.listenerCount()]).toEqual([false, 0]);
+    expect([guest.session.guestPlayerOpen, guest.session.partyStateNotifier.listenerCount]).toEqual([
+      false,
+      0,
+    ]);
   });
 
-  it('closing leaves the party; while it runs the open flag stays for the next guest player', async () => {
-    const { s, party } = await guest();
-    s.closePlayer();
-    expect(party.leaves).toBe(1);
+  it('keeps the open flag for the player that replaces it; closing leaves the party', async () => {
+    const { s } = await open();
+    await hostDoes(() => host.session.publishContent({ ...heat, id: '12' }));
+    expect(k.routes).toHaveLength(1);
     await s.dispose();
-    expect(party.guestPlayerOpen).toBe(true);
+    expect(guest.session.guestPlayerOpen).toBe(true);
+    const next = k.open({ ...movie, contentId: '12', party: 'guest' }, { party: guest.session });
+    next.closePlayer();
+    await w.settle();
+    expect(guest.paths.filter((p) => p.endsWith('/leave'))).toEqual([`/party/${code}/leave`]);
+    expect([guest.session.state.role, guest.session.guestPlayerOpen]).toEqual(['none', false]);
+    expect(w.service.party(code)?.participants.map((p) => p.name)).toEqual(['Ana']);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseLocation, readPlayerParams } from '../core/shell/routes';
-import { episode, FakePartySession, playerRig, type PlayerRig } from './playerTesting';
+import { startPartyWorld } from '../cloud/party/partyTesting';
+import { episode, playerRig, type PlayerRig } from './playerTesting';
 
 let k: PlayerRig;
 beforeEach(async () => {
@@ -143,7 +144,10 @@ describe('resume and progress', () => {
       seriesTitle: 'Show',
       poster: null,
     });
-    const party = new FakePartySession('guest');
+    const w = await startPartyWorld();
+    const code = (await w.member().session.createParty()) ?? '';
+    const party = w.member().session;
+    await party.joinParty(code);
     const s = k.open({ ...episode(1), type: 'episode', dur: 200, party: 'guest' }, { party });
     const c = k.controller();
     c.durationMs = 200_000;
@@ -155,6 +159,7 @@ describe('resume and progress', () => {
     c.emit({ kind: 'finished', params: {} });
     await k.flush();
     expect(k.routes).toEqual([]);
+    await w.close();
   });
 });
 

@@ -19,12 +19,12 @@ import { FailoverState, switchGuardMs, type SourceStep, type StallReading } from
 import { nextEpisodeLocation } from './nextEpisode';
 import {
   acceptablePartyContent,
-  partyContentOf,
   partyItemLocation,
   sameContent,
   type PartyContent,
-  type WatchPartySession,
-} from './partySession';
+} from '../cloud/party/partyContent';
+import type { WatchPartySession } from '../cloud/party/watchPartySession';
+import { partyContentOf } from './playerPartyItem';
 import {
   atEnd,
   buildAlternateUrls,
@@ -249,12 +249,12 @@ export class PlayerScreenState {
     return isResumable(this.params.type, this.contentId);
   }
   isPartyGuest(): boolean {
-    const s = this.deps.party?.state();
+    const s = this.deps.party?.state;
     return this.params.party === 'guest' && s !== undefined && s.role === 'guest' && !s.closed;
   }
 
   isPartyHost(): boolean {
-    const s = this.deps.party?.state();
+    const s = this.deps.party?.state;
     return this.params.party !== 'guest' && s !== undefined && s.role === 'host' && !s.closed;
   }
   isCompleted(): boolean {
@@ -764,7 +764,7 @@ export class PlayerScreenState {
   closePlayer(): void {
     if (this.closing || !this.mounted) return;
     this.closing = true;
-    if (this.isPartyGuest() && !this.partyEndNoticeShown) this.deps.party?.leaveParty();
+    if (this.isPartyGuest() && !this.partyEndNoticeShown) void this.deps.party?.leaveParty();
     this.deps.popRoute();
   }
 
@@ -783,14 +783,14 @@ export class PlayerScreenState {
     if (this.isPartyGuest()) {
       this.resumeHandled = true; // the host decides where a guest is
       party.guestPlayerOpen = true;
-      this.stopFollowing = party.subscribe(() => this.followParty());
+      this.stopFollowing = party.partyStateNotifier.listen(() => this.followParty());
       void Promise.resolve().then(() => this.followParty());
     }
   }
 
-  publishToParty(force = false): void {
+  publishToParty(force = false, playing = this.shot.playing): void {
     if (this.isPartyHost() && this.contentId !== null) {
-      this.deps.party?.publishPlayback(force, this.shot.playing, this.positionSecs());
+      this.deps.party?.publishPlayback(force, playing, this.positionSecs());
     }
   }
 
@@ -798,7 +798,8 @@ export class PlayerScreenState {
   async setPlaying(playing: boolean): Promise<void> {
     if (this.isPartyGuest()) return;
     await (playing ? this.player.play() : this.player.pause());
-    this.publishToParty(true);
+    // The snapshot learns of the change from the player's next event; the guests are told now.
+    this.publishToParty(true, playing);
   }
 
   showNotice(text: string, ms = noticeMs): void {
@@ -810,7 +811,7 @@ export class PlayerScreenState {
   followParty(): void {
     const party = this.deps.party;
     if (!this.mounted || party === undefined) return;
-    const s = party.state();
+    const s = party.state;
     if (s.closed) {
       if (!this.partyEndNoticeShown) {
         this.partyEndNoticeShown = true;
@@ -855,7 +856,7 @@ export class PlayerScreenState {
     if (!this.mounted) return;
     if (this.params.party === 'guest' && this.deps.party !== undefined) {
       this.stopFollowing?.();
-      const s = this.deps.party.state();
+      const s = this.deps.party.state;
       // While the party runs the flag stays set, for the guest player that replaces this one.
       if (s.role === 'none' || s.closed) this.deps.party.guestPlayerOpen = false;
     }

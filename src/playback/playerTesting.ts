@@ -3,7 +3,6 @@
 import { buildLocation, parseLocation, readPlayerParams, type QueryValue } from '../core/shell/routes';
 import { storeRig, type StoreRig, type StoreRigOptions } from '../core/store/storeTesting';
 import { EpisodeQueue, type QueuedEpisode } from './episodeQueue';
-import type { PartyContent, PartyState, WatchPartySession } from './partySession';
 import { PlayerScreenState, type PlayerDeps } from './playerScreenState';
 import { playerStoreOf } from './playerStore';
 import { FakeClock, FakeVideoPlugin, type FakeVideoController } from './videoTesting';
@@ -89,69 +88,6 @@ export async function playerRig(options: StoreRigOptions = {}): Promise<PlayerRi
     },
   };
   return kit;
-}
-
-/** A watch-party session whose state the test sets; it records what the player publishes. */
-export class FakePartySession implements WatchPartySession {
-  guestPlayerOpen = false;
-  readonly published: (PartyContent | { force: boolean; playing: boolean; positionSecs: number })[] = [];
-  leaves = 0;
-  private current: PartyState;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(role: PartyState['role'], content: PartyContent | null = null) {
-    this.current = {
-      role,
-      content,
-      positionSecs: 0,
-      playing: true,
-      rev: 0,
-      closed: false,
-      code: 'K4P2',
-      participants: ['Ana', 'Ben'],
-    };
-  }
-  state(): PartyState {
-    return this.current;
-  }
-  /** Changes the state and tells the listeners, as the session's poll does. */
-  set(change: Partial<PartyState>): void {
-    this.current = { ...this.current, ...change };
-    for (const l of [...this.listeners]) l();
-  }
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  listenerCount(): number {
-    return this.listeners.size;
-  }
-  publishContent(content: PartyContent): void {
-    this.published.push(content);
-  }
-  publishPlayback(force: boolean, playing: boolean, positionSecs: number): void {
-    this.published.push({ force, playing, positionSecs });
-  }
-  leaveParty(): void {
-    this.leaves++;
-  }
-  readonly reactionsSent: string[] = [];
-  private readonly reactionListeners = new Set<(emoji: string) => void>();
-  sendReaction(emoji: string): void {
-    this.reactionsSent.push(emoji);
-  }
-  subscribeReactions(listener: (emoji: string) => void): () => void {
-    this.reactionListeners.add(listener);
-    return () => this.reactionListeners.delete(listener);
-  }
-  /** A reaction arrives from the party. */
-  announceReaction(emoji: string): void {
-    for (const l of [...this.reactionListeners]) l(emoji);
-  }
-  partyStreamUrl(c: PartyContent): string | null {
-    const kind = c.kind === 'vod' ? 'movie' : c.kind === 'episode' ? 'series' : 'live';
-    return `http://own.panel.test/${kind}/me/secret/${c.id}.${c.ext}`;
-  }
 }
 
 export function episode(n: number, durationSecs = 200): QueuedEpisode {

@@ -4,12 +4,12 @@
 import { FocusScope } from '../../core/tv';
 import { formatClock } from '../playerRules';
 import type { PlayerScreenState, PlayerSnapshot } from '../playerScreenState';
-import type { WatchPartySession } from '../partySession';
+import type { WatchPartySession } from '../../cloud/party/watchPartySession';
 import { CircleButton } from './PlayerButtons';
 import { PlayerIcon } from './PlayerIcons';
-import { PartyChip, ReactionPicker, usePartyState } from './PlayerParty';
+import { PartyChip, PlayerReactionButton, usePartyState } from './PlayerParty';
 import type { PlayerActions } from './playerActions';
-import { isPartyActive } from '../partySession';
+import { isPartyActive } from '../../cloud/party/partyState';
 
 export interface OverlayProps {
   readonly state: PlayerScreenState;
@@ -33,7 +33,7 @@ function TopBar({ state, snap, party }: OverlayProps) {
       {party !== undefined && partyState !== null && isPartyActive(partyState) && (
         <>
           <PartyChip party={party} />
-          <ReactionPicker party={party} />
+          <PlayerReactionButton party={party} />
         </>
       )}
       <CircleButton

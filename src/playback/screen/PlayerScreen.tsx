@@ -4,13 +4,15 @@
 // whole screen is one key area: keys the focused control leaves go to the player's key map.
 import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import { FocusScope, type TvKeyEvent } from '../../core/tv';
-import { isPartyActive, type WatchPartySession } from '../partySession';
+import { isPartyActive } from '../../cloud/party/partyState';
+import type { WatchPartySession } from '../../cloud/party/watchPartySession';
 import type { PlayerScreenState } from '../playerScreenState';
 import { SubtitleOverlay } from '../subtitles/SubtitleOverlay';
 import { PlayerBanners, PlayerErrorView } from './PlayerBanners';
 import { PlayerOverlay } from './PlayerOverlay';
 import { PlayerPanels } from './PlayerPanels';
-import { ReactionsOverlay, usePartyState } from './PlayerParty';
+import { ReactionsOverlay } from '../../cloud/party/ReactionsOverlay';
+import { usePartyState } from './PlayerParty';
 import type { PlayerActions } from './playerActions';
 import { playerLayers } from './playerLayers';
 
@@ -75,7 +77,7 @@ export function PlayerScreen({ state, actions, party, prefs, onKey }: PlayerScre
           redraw={redraw}
         />
         {party !== undefined && partyState !== null && isPartyActive(partyState) && (
-          <ReactionsOverlay party={party} />
+          <ReactionsOverlay session={party} />
         )}
         {!layers.errorView && <PlayerPanels state={state} snap={snap} />}
         {snap.errorText !== null && <PlayerErrorView state={state} text={snap.errorText} />}

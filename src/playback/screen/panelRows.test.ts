@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PlayerSnapshot } from '../playerScreenState';
 import { audioRows, speedRows, subtitleDelayText, subtitleRows } from './panelRows';
-import { partyChipText, type PartyState } from '../partySession';
-import { FakePartySession } from '../playerTesting';
+import { initialPartyState, type PartyState } from '../../cloud/party/partyState';
+import { partyChipText } from '../playerPartyItem';
 
 describe('the speed panel', () => {
   it('labels the six speeds and marks the one in use', () => {
@@ -106,7 +106,10 @@ describe('the subtitle panel', () => {
 
 describe('the party chip', () => {
   const state = (over: Partial<PartyState>): PartyState => ({
-    ...new FakePartySession('host').state(),
+    ...initialPartyState,
+    role: 'host',
+    code: 'K4P2',
+    participants: ['Ana', 'Ben'],
     ...over,
   });
   it('shows the code and head count for a host, the head count for a guest, nothing otherwise', () => {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakePartySession, playerRig, type PlayerRig } from '../playerTesting';
+import type { WatchPartySession } from '../../cloud/party/watchPartySession';
+import { startPartyWorld, type PartyWorld } from '../../cloud/party/partyTesting';
+import { playerRig, type PlayerRig } from '../playerTesting';
 import { hostControlsNotice, PlayerActions } from './playerActions';
 
 let k: PlayerRig;
@@ -14,7 +16,7 @@ afterEach(async () => {
 
 const movie = { url: 'http://panel.test/movie/u/p/9.mkv', title: 'Heat', type: 'vod', contentId: '9' };
 
-async function open(query: Record<string, string> = movie, party?: FakePartySession) {
+async function open(query: Record<string, string> = movie, party?: WatchPartySession) {
   const s = k.open(query, { party, showSnack: (text) => snacks.push(text) });
   const c = k.controller();
   c.durationMs = 7_200_000;
@@ -65,9 +67,23 @@ describe('seeking from the overlay', () => {
 });
 
 describe('a watch-party guest', () => {
+  let w: PartyWorld;
+  let host: WatchPartySession;
+  let guest: WatchPartySession;
+  let code: string;
+  beforeEach(async () => {
+    w = await startPartyWorld();
+    host = w.member().session;
+    code = (await host.createParty()) ?? '';
+    guest = w.member().session;
+    await guest.joinParty(code);
+  });
+  afterEach(async () => {
+    await w.close();
+  });
+
   it('gets one notice per 3 whole seconds instead of seeking or toggling play', async () => {
-    const party = new FakePartySession('guest');
-    const { s, c, actions } = await open({ ...movie, party: 'guest' }, party);
+    const { s, c, actions } = await open({ ...movie, party: 'guest' }, guest);
     await k.clock.advance(10_000);
     const before = [...c.calls];
     actions.togglePlayPause();
@@ -84,12 +100,13 @@ describe('a watch-party guest', () => {
   });
 
   it('a host’s play/pause toggles and publishes at once', async () => {
-    const party = new FakePartySession('host');
-    const { c, actions } = await open(movie, party);
+    const { c, actions } = await open(movie, host);
+    await w.settle();
     actions.togglePlayPause();
     await k.flush();
+    await w.settle();
     expect(c.isPlaying()).toBe(false);
-    expect(party.published.at(-1)).toMatchObject({ force: true });
+    expect(w.service.party(code)).toMatchObject({ playing: false });
     expect(snacks).toEqual([]);
   });
 });

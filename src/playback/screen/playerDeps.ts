@@ -12,7 +12,7 @@ import { showSnack } from '../../core/tv';
 import { platform } from '../../platform';
 import { videoPlugin } from '../../platform/video';
 import { episodeQueue } from '../episodeQueue';
-import type { WatchPartySession } from '../partySession';
+import type { WatchPartySession } from '../../cloud/party/watchPartySession';
 import type { PlayerDeps } from '../playerScreenState';
 import { playerStoreOf } from '../playerStore';
 import { playerNow, playerSleep } from './playerClock';
