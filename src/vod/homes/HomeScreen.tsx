@@ -267,12 +267,10 @@ export function HomePage(props: HomePageProps) {
   const measure = useCallback(() => {
     const el = scroller.current;
     if (el === null || covered) return;
-    const top = list.current?.offsetTop ?? 0;
-    setScroll((s) =>
-      s.offset === el.scrollTop - top && s.viewport === el.clientHeight
-        ? s
-        : { offset: el.scrollTop - top, viewport: el.clientHeight || 720 },
-    );
+    // Read now, not in the state updater: a transition may run that during a later render.
+    const offset = el.scrollTop - (list.current?.offsetTop ?? 0);
+    const viewport = el.clientHeight || 720;
+    setScroll((s) => (s.offset === offset && s.viewport === viewport ? s : { offset, viewport }));
   }, [covered]);
   useLayoutEffect(measure, [measure, view.loading]);
   // Rows entering or leaving the cache extent are far from the screen: they are built in a
