@@ -272,7 +272,16 @@ export function HomePage(props: HomePageProps) {
     const viewport = el.clientHeight || 720;
     setScroll((s) => (s.offset === offset && s.viewport === viewport ? s : { offset, viewport }));
   }, [covered]);
-  useLayoutEffect(measure, [measure, view.loading]);
+  // The page is measured once the browser has laid it out (nothing forces a layout from script in
+  // the middle of mounting it), and again when it is uncovered or its size changes.
+  const loading = view.loading;
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [measure, loading]);
   // Rows entering or leaving the cache extent are far from the screen: they are built in a
   // transition, after the frame that shows the scroll, so a held arrow never waits for them.
   const onScroll = useCallback(() => startTransition(measure), [measure]);
@@ -333,7 +342,6 @@ export function HomePage(props: HomePageProps) {
   // The first frame builds the rows on the screen and just below; those within the cache extent
   // follow in the next one, so the page shows as soon as its first rows are drawn.
   const [warm, setWarm] = useState(false);
-  const loading = view.loading;
   useEffect(() => {
     if (loading) return;
     const id = requestAnimationFrame(() => setWarm(true));
