@@ -48,6 +48,9 @@ export async function run(): Promise<void> {
     target('homes', 'first_rows_vs_prepared', home / prepared, 1.5);
 
     await open(false, 40);
+    // `open` answers at the first frame; the key input of the freshly mounted focus root is
+    // installed in an effect after it, so a key sent at once can be lost.
+    await page.waitForTimeout(300);
     await page.keyboard.press('ArrowDown');
     await page.waitForTimeout(300);
     const focusedBefore = await page.evaluate(() => (window as unknown as W).__homesBench.focusedKey());

@@ -3,16 +3,17 @@
 // "Tap to unlock" through the parental PIN), and shows a `PosterRail` whose cards open the details
 // pages and whose "See all →" opens the category grid. Holding a card (or a long press on the
 // locked box) locks or unlocks the category with the PIN.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { toggleLockWithPin, ensureUnlocked, type AskParentalPin } from '../catalog/browse/parentalFilters';
 import type { CatalogItem } from '../catalog/panel/catalogRecords';
 import { appRouter } from '../core/shell/router';
 import { TvHoldable } from '../core/tv';
-import type { CategoryRowKind } from './categoryRowCache';
+import { categoryRowKey, type CategoryRowKind } from './categoryRowCache';
 import {
   appRowSources,
   initCategoryRow,
   loadCategoryRow,
+  peekCategoryRow,
   type CategoryRowSources,
   type RowStart,
 } from './categoryRowLoading';
@@ -39,6 +40,8 @@ const pushLocation = (location: string) => void appRouter().push(location);
 type RowView =
   { readonly locked: true } | { readonly locked: false; readonly items: readonly CatalogItem[] | null };
 
+const loadingView: RowView = { locked: false, items: null };
+
 function viewOf(start: RowStart): RowView {
   if (start.kind === 'locked') return { locked: true };
   return { locked: false, items: start.kind === 'items' ? start.items : null };
@@ -55,13 +58,20 @@ function LockIcon() {
   );
 }
 
-export function CategoryRow(props: CategoryRowProps) {
+export const CategoryRow = memo(function CategoryRow(props: CategoryRowProps) {
   const { categoryId, kind, title } = props;
   const askPin = props.askPin ?? promptParentalPin;
   const open = props.open ?? pushLocation;
-  const sources = useRef(props.sources ?? appRowSources());
+  const [sources] = useState(() => props.sources ?? appRowSources());
   const shown = useRef(true);
-  const [view, setView] = useState<RowView>({ locked: false, items: null });
+  // A row whose titles are at hand draws them in its first render: no loading look, and no second
+  // layout of the row and of the page below it.
+  const [view, setView] = useState<RowView>(() => {
+    const ready = peekCategoryRow(kind, categoryId, sources);
+    return ready === null ? loadingView : viewOf(ready);
+  });
+  /** The row the shown view was started for; the effect starts another only for another row. */
+  const settled = useRef(view === loadingView ? null : categoryRowKey(kind, categoryId));
 
   /** Shows a start, following a pending fetch while the row is shown. */
   const show = (start: RowStart) => {
@@ -75,22 +85,26 @@ export function CategoryRow(props: CategoryRowProps) {
 
   useEffect(() => {
     shown.current = true;
-    show(initCategoryRow(kind, categoryId, sources.current));
+    const key = categoryRowKey(kind, categoryId);
+    if (settled.current !== key) {
+      settled.current = key;
+      show(initCategoryRow(kind, categoryId, sources));
+    }
     return () => {
       shown.current = false;
     };
-  }, [kind, categoryId]);
+  }, [kind, categoryId, sources]);
 
   const unlock = async () => {
     if (!(await ensureUnlocked(askPin, kind, categoryId)) || !shown.current) return;
-    show(loadCategoryRow(kind, categoryId, sources.current));
+    show(loadCategoryRow(kind, categoryId, sources));
   };
 
   const toggleLock = async () => {
     const nowLocked = await toggleLockWithPin(askPin, kind, categoryId);
     if (nowLocked === null || !shown.current) return;
     if (nowLocked) setView({ locked: true });
-    else show(loadCategoryRow(kind, categoryId, sources.current));
+    else show(loadCategoryRow(kind, categoryId, sources));
   };
 
   let body;
@@ -131,4 +145,4 @@ export function CategoryRow(props: CategoryRowProps) {
     );
   }
   return <>{body}</>;
-}
+});

@@ -1,7 +1,16 @@
 // `PosterRail`: a titled horizontal row of poster cards over a list of catalogue items, with an
 // optional "See all →": 268×151 cards, built only near the visible stretch of the row, the
 // focused card kept in view, Right stopping at the last card.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { CatalogItem } from '../catalog/panel/catalogRecords';
 import { TvFocusable, useLite } from '../core/tv';
 import { PosterCard } from './PosterCard';
@@ -37,16 +46,73 @@ export function RailHeader(props: { readonly title: string; readonly action?: Re
   );
 }
 
-export function PosterRail(props: PosterRailProps) {
+interface RailCardProps {
+  readonly item: CatalogItem;
+  readonly index: number;
+  readonly last: boolean;
+  readonly isSeries: boolean;
+  readonly focusKey: string | undefined;
+  readonly row: RefObject<HTMLDivElement | null>;
+  readonly select: (item: CatalogItem) => void;
+  readonly hold: ((item: CatalogItem) => void) | undefined;
+}
+
+/** One card in its place on the track; drawn again only when its own title or place changes. */
+const RailCard = memo(function RailCard(props: RailCardProps) {
+  const { item, index, hold, select } = props;
+  return (
+    <div className="rail-slot" style={{ left: index * stride }}>
+      <PosterCard
+        focusKey={props.focusKey}
+        title={item.name}
+        isSeries={props.isSeries}
+        year={item.year === null ? null : String(item.year)}
+        imageUrl={item.backdrop ?? item.poster}
+        width={railCardWidth}
+        height={railCardHeight}
+        loadArt
+        allowPreview
+        showTags
+        contentId={item.id}
+        onSelect={() => select(item)}
+        onHold={hold === undefined ? undefined : () => hold(item)}
+        showPlayIcon={false}
+        isFirst={index === 0}
+        isLast={props.last}
+        scrollRow={props.row}
+      />
+    </div>
+  );
+});
+
+export const PosterRail = memo(function PosterRail(props: PosterRailProps) {
   const { items } = props;
   const lite = useLite();
   const row = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState({ offset: 0, viewport: 1280 });
   const measure = useCallback(() => {
     const el = row.current;
-    if (el) setView({ offset: el.scrollLeft, viewport: el.clientWidth || 1280 });
+    if (el === null) return;
+    const next = { offset: el.scrollLeft, viewport: el.clientWidth || 1280 };
+    setView((v) => (v.offset === next.offset && v.viewport === next.viewport ? v : next));
   }, []);
-  useEffect(measure, [measure]);
+  // The width is read once the browser has laid the row out (no layout forced from script), and
+  // the row is drawn again only when it differs from the first guess.
+  useEffect(() => {
+    const el = row.current;
+    if (el === null) return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [measure]);
+  // The cards' actions read the latest props, so a parent's new closures do not redraw every card.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const select = useCallback((item: CatalogItem) => latest.current.onSelect(item), []);
+  const holdCard = useCallback((item: CatalogItem) => latest.current.onCardHold?.(item), []);
+  const hold = props.onCardHold === undefined ? undefined : holdCard;
   const { first, last } = railWindow({
     count: items.length,
     stride,
@@ -58,27 +124,17 @@ export function PosterRail(props: PosterRailProps) {
   for (let i = first; i <= last; i++) {
     const item = items[i];
     cards.push(
-      <div key={`${i}:${item.id}`} className="rail-slot" style={{ left: i * stride }}>
-        <PosterCard
-          focusKey={props.focusKeyPrefix === undefined ? undefined : `${props.focusKeyPrefix}${i}`}
-          title={item.name}
-          isSeries={props.isSeries === true}
-          year={item.year === null ? null : String(item.year)}
-          imageUrl={item.backdrop ?? item.poster}
-          width={railCardWidth}
-          height={railCardHeight}
-          loadArt
-          allowPreview
-          showTags
-          contentId={item.id}
-          onSelect={() => props.onSelect(item)}
-          onHold={props.onCardHold === undefined ? undefined : () => props.onCardHold?.(item)}
-          showPlayIcon={false}
-          isFirst={i === 0}
-          isLast={i === items.length - 1}
-          scrollRow={row}
-        />
-      </div>,
+      <RailCard
+        key={`${i}:${item.id}`}
+        item={item}
+        index={i}
+        last={i === items.length - 1}
+        isSeries={props.isSeries === true}
+        focusKey={props.focusKeyPrefix === undefined ? undefined : `${props.focusKeyPrefix}${i}`}
+        row={row}
+        select={select}
+        hold={hold}
+      />,
     );
   }
   return (
@@ -100,4 +156,4 @@ export function PosterRail(props: PosterRailProps) {
       </div>
     </section>
   );
-}
+});

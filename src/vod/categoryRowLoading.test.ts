@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { catalogItem, type CatalogItem } from '../catalog/panel/catalogRecords';
 import { CategoryRowCache } from './categoryRowCache';
-import { initCategoryRow, type CategoryRowSources } from './categoryRowLoading';
+import { initCategoryRow, peekCategoryRow, type CategoryRowSources } from './categoryRowLoading';
 
 const adult = { kids: false, hideAdult: false };
 const kids = { kids: true, hideAdult: true };
@@ -88,5 +88,21 @@ describe('a category row', () => {
     s.setScope(kids);
     const forKids = await itemsOf(initCategoryRow('vod', '5', s));
     expect(forKids !== 'locked' && forKids[0].name).toBe('Cartoon');
+  });
+
+  it.each([
+    ['locked', { isLocked: () => true }, false, 'locked'],
+    ['cached', {}, true, 's4'],
+    ['in the loaded index', { indexLoaded: () => true }, false, 'i4'],
+    ['only on the server', {}, false, null],
+  ] as const)('draws at once what it has without asking the server: %s', async (_n, over, warm, want) => {
+    const s = sources(over);
+    if (warm) await itemsOf(initCategoryRow('vod', '4', s));
+    const before = s.log.length;
+    const peeked = peekCategoryRow('vod', '4', s);
+    const got = peeked === null ? null : peeked.kind === 'locked' ? 'locked' : peeked.items[0].id;
+    expect(got).toBe(want);
+    // Neither a fetch nor the index load is started by a look.
+    expect(s.log.slice(before).filter((l) => !l.startsWith('index'))).toEqual([]);
   });
 });

@@ -54,6 +54,21 @@ export type RowStart =
   | { readonly kind: 'items'; readonly items: readonly CatalogItem[] }
   | { readonly kind: 'loading'; readonly fetched: Promise<readonly CatalogItem[]> };
 
+/** The cached list, else the index's (cached); null when only the server has it. */
+function readyItems(
+  kind: CategoryRowKind,
+  categoryId: string,
+  sources: CategoryRowSources,
+  scope: RowFilterScope,
+): readonly CatalogItem[] | null {
+  const cached = sources.cache.get(kind, categoryId, scope);
+  if (cached !== null) return cached;
+  if (!sources.indexLoaded()) return null;
+  const items = sources.itemsOfCategory(categoryId, kind === 'vod');
+  sources.cache.set(kind, categoryId, items, scope);
+  return items;
+}
+
 /** `loadCategoryRow`: the cache, else the index (cached), else the server, starting the index load. */
 export function loadCategoryRow(
   kind: CategoryRowKind,
@@ -61,19 +76,29 @@ export function loadCategoryRow(
   sources: CategoryRowSources,
 ): Exclude<RowStart, { kind: 'locked' }> {
   const scope = sources.scope();
-  const cached = sources.cache.get(kind, categoryId, scope);
-  if (cached !== null) return { kind: 'items', items: cached };
-  if (sources.indexLoaded()) {
-    const items = sources.itemsOfCategory(categoryId, kind === 'vod');
-    sources.cache.set(kind, categoryId, items, scope);
-    return { kind: 'items', items };
-  }
+  const ready = readyItems(kind, categoryId, sources, scope);
+  if (ready !== null) return { kind: 'items', items: ready };
   const fetched = fetchCategoryRow(kind, categoryId, sources, scope);
   // Not awaited: its outcome does not touch the row; the next row built finds the index.
   sources.loadCatalogue().catch((e: unknown) => {
     diagnosticsLog().logError(e, e instanceof Error ? e.stack : undefined, 'catalogue');
   });
   return { kind: 'loading', fetched };
+}
+
+/**
+ * What a row can show without waiting and without asking the server: the locked box, or its
+ * titles from the cache or the index; null when it has to fetch them. A row draws this in its
+ * first render, so a warm row never shows its loading look for a frame.
+ */
+export function peekCategoryRow(
+  kind: CategoryRowKind,
+  categoryId: string,
+  sources: CategoryRowSources,
+): Exclude<RowStart, { kind: 'loading' }> | null {
+  if (sources.isLocked(kind, categoryId)) return { kind: 'locked' };
+  const ready = readyItems(kind, categoryId, sources, sources.scope());
+  return ready === null ? null : { kind: 'items', items: ready };
 }
 
 /** `initCategoryRow`: the lock test, else `loadCategoryRow`. */

@@ -2,7 +2,7 @@
 // its backdrop (a 700 ms cross-fade between pictures), with the genre pills, the logo or cleaned
 // title, rating and year, the overview, the buttons and the page dots. The rotation and the
 // details live in `HeroRotation`; the banner tells it when the focus or a pointer rests on it.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { CatalogItem } from '../../catalog/panel/catalogRecords';
 import { ChangeNotifier, useNotifier } from '../../core/changeNotifier';
 import { deviceProfile } from '../../core/diagnostics/deviceProfile';
@@ -150,7 +150,7 @@ function Logo({ url, title }: { readonly url: string | null; readonly title: str
   );
 }
 
-export function HeroBanner(props: HeroBannerProps) {
+export const HeroBanner = memo(function HeroBanner(props: HeroBannerProps) {
   const { items, kind } = props;
   const deps = useRef(props.deps ?? appHeroDeps(kind));
   const latestItems = useRef(items);
@@ -263,4 +263,4 @@ export function HeroBanner(props: HeroBannerProps) {
       </div>
     </FocusScope>
   );
-}
+});

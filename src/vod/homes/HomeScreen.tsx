@@ -5,15 +5,16 @@
 // position; its hero's primary button is where Right from the navigation rail lands.
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  type ReactNode,
 } from 'react';
 import { smartCategories, theatersCategory } from '../../catalog/browse/smartCategories';
+import type { CatalogItem } from '../../catalog/panel/catalogRecords';
 import { useNotifier } from '../../core/changeNotifier';
 import { appRouter } from '../../core/shell/router';
 import { registerScreen, usePage, useRouteAware } from '../../core/shell/routerPage';
@@ -42,143 +43,177 @@ import './homeScreen.css';
 /** The focus keys of the two heroes' primary buttons. */
 export const heroPlayKeys: Record<HomeKind, string> = { vod: 'vodHeroPlay', series: 'seriesHeroPlay' };
 
-/** A rail's height as a guess for rows not built yet. */
+/** A rail's height: the guess for rows not built yet. */
 const rowGuess = 237;
+/** Where the rows start before the page was laid out: under the hero (72 % of the frame). */
+const listTopGuess = { hero: Math.round(720 * 0.72), none: 12 } as const;
 /** Below the screen, the first frame builds about two rows more; the full extent follows. */
 const firstFrameExtent = 2 * rowGuess;
 const push = (location: string) => void appRouter().push(location);
 
-interface Entry {
-  readonly key: string;
-  readonly node: ReactNode;
-  /** Its height until it was built once, when it is not a rail's. */
-  readonly guess?: number;
+/**
+ * One row of the page as plain data: a slot draws its row again only when a field changes, so a
+ * new view of the home (a language chosen, the rows arriving) redraws only the rows it changed.
+ */
+type RowSpec =
+  | { readonly type: 'continue'; readonly key: string; readonly movies: boolean }
+  | {
+      readonly type: 'category';
+      readonly key: string;
+      readonly categoryId: string;
+      readonly title: string;
+      readonly kind: HomeKind;
+    }
+  | {
+      readonly type: 'rail';
+      readonly key: string;
+      readonly title: string;
+      readonly items: readonly CatalogItem[];
+      readonly isSeries: boolean;
+    }
+  | {
+      readonly type: 'language';
+      readonly key: string;
+      readonly chosen: string | null;
+      readonly offered: readonly string[];
+    };
+
+/** Its height until it was built once, when it is not a rail's. */
+function guessOf(spec: RowSpec): number | undefined {
+  if (spec.type === 'continue') return 0; // often empty; built at once at the top and measured
+  return spec.type === 'language' ? 44 : undefined;
 }
 
-function homeEntries(
-  kind: HomeKind,
-  v: HomeView,
-  onLanguage: (code: string | null) => void,
-  smartOn: boolean,
-  rowSources: CategoryRowSources | undefined,
-): Entry[] {
+function sameSpec(a: RowSpec, b: RowSpec): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof RowSpec)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
+}
+
+function homeRowSpecs(kind: HomeKind, v: HomeView, smartOn: boolean): RowSpec[] {
   const movies = kind === 'vod';
-  const rowKind = movies ? 'vod' : 'series';
-  const open = (id: string) => push(detailsLocation(rowKind, id));
-  const out: Entry[] = [
-    {
-      key: 'cw',
-      node: <ContinueWatchingRow kind={movies ? 'movie' : 'series'} showTitle focusKeyPrefix="cw:" />,
-      // Often empty; built at once at the top, where its real height is measured.
-      guess: 0,
-    },
-  ];
+  const out: RowSpec[] = [{ type: 'continue', key: 'cw', movies }];
   if (!v.kidsLayout) {
     if (movies && smartOn && smartCategories().idsOfSmartCategory(theatersCategory, true).length > 0) {
       const id = 'smart:' + theatersCategory;
-      out.push({
-        key: id,
-        node: (
-          <CategoryRow
-            categoryId={id}
-            title={theatersCategory}
-            kind="vod"
-            focusKeyPrefix={id + ':'}
-            sources={rowSources}
-          />
-        ),
-      });
+      out.push({ type: 'category', key: id, categoryId: id, title: theatersCategory, kind: 'vod' });
     }
     const rec = v.recommendedRow;
     if (movies && rec !== null && rec.items.length > 0) {
-      out.push({
-        key: 'recommended',
-        node: (
-          <PosterRail
-            title={rec.title}
-            items={rec.items}
-            focusKeyPrefix="recommended:"
-            onSelect={(i) => open(i.id)}
-          />
-        ),
-      });
+      out.push({ type: 'rail', key: 'recommended', title: rec.title, items: rec.items, isSeries: false });
     }
     if (v.recommendationRows.length > 0 && v.languages.length > 0) {
-      out.push({
-        key: 'language',
-        guess: 44,
-        node: (
-          <div className="home-language">
-            <LanguageFilterChip
-              chosen={v.selectedLanguage}
-              offered={v.languages}
-              onChange={onLanguage}
-              focusKey="homeLanguage"
-            />
-          </div>
-        ),
-      });
+      out.push({ type: 'language', key: 'language', chosen: v.selectedLanguage, offered: v.languages });
     }
     [...v.smartRows, ...v.rows].forEach((row, i) => {
       const key = `rail${i}:${row.title}`;
-      out.push({
-        key,
-        node: (
-          <PosterRail
-            title={row.title}
-            items={row.items}
-            isSeries={!movies}
-            focusKeyPrefix={key + ':'}
-            onSelect={(item) => open(item.id)}
-          />
-        ),
-      });
+      out.push({ type: 'rail', key, title: row.title, items: row.items, isSeries: !movies });
     });
   }
   for (const c of v.categories) {
-    const key = 'cat:' + c.id;
-    out.push({
-      key,
-      node: (
-        <CategoryRow
-          categoryId={c.id}
-          title={c.name}
-          kind={rowKind}
-          focusKeyPrefix={key + ':'}
-          sources={rowSources}
-        />
-      ),
-    });
+    out.push({ type: 'category', key: 'cat:' + c.id, categoryId: c.id, title: c.name, kind });
   }
   return out;
 }
 
-/** One row's place on the page: the row when it is near the screen, else its last height. */
-const RowSlot = memo(function RowSlot(props: {
-  readonly rowKey: string;
-  readonly built: boolean;
-  readonly height: number | undefined;
-  readonly onHeight: (key: string, h: number) => void;
-  readonly children: ReactNode;
+/** What the rows do; one object for the page's life. */
+interface RowActions {
+  readonly open: (id: string) => void;
+  readonly chooseLanguage: (code: string | null) => void;
+}
+
+function HomeRow(props: {
+  readonly spec: RowSpec;
+  readonly actions: RowActions;
+  readonly rowSources: CategoryRowSources | undefined;
 }) {
-  const el = useRef<HTMLDivElement | null>(null);
-  const { built, onHeight, rowKey } = props;
-  useEffect(() => {
-    const node = el.current;
-    if (!built || node === null) return;
-    // The observer reports the first size too, after layout: heights never change in the middle
-    // of a render, so a row at the window's edge cannot make the page build and drop it in a loop.
-    const watch = new ResizeObserver(() => onHeight(rowKey, node.offsetHeight));
-    watch.observe(node);
-    return () => watch.disconnect();
-  }, [built, onHeight, rowKey]);
-  if (!built) return <div className="home-row-slot" style={{ height: props.height ?? rowGuess }} />;
-  return (
-    <div ref={el} className="home-row-slot">
-      {props.children}
-    </div>
-  );
-});
+  const { spec, actions } = props;
+  const prefix = spec.key + ':';
+  switch (spec.type) {
+    case 'continue':
+      return <ContinueWatchingRow kind={spec.movies ? 'movie' : 'series'} showTitle focusKeyPrefix="cw:" />;
+    case 'category':
+      return (
+        <CategoryRow
+          categoryId={spec.categoryId}
+          title={spec.title}
+          kind={spec.kind}
+          focusKeyPrefix={prefix}
+          sources={props.rowSources}
+        />
+      );
+    case 'rail':
+      return (
+        <PosterRail
+          title={spec.title}
+          items={spec.items}
+          isSeries={spec.isSeries}
+          focusKeyPrefix={prefix}
+          onSelect={(item) => actions.open(item.id)}
+        />
+      );
+    case 'language':
+      return (
+        <div className="home-language">
+          <LanguageFilterChip
+            chosen={spec.chosen}
+            offered={spec.offered}
+            onChange={actions.chooseLanguage}
+            focusKey="homeLanguage"
+          />
+        </div>
+      );
+  }
+}
+
+interface RowSlotProps {
+  readonly spec: RowSpec;
+  readonly built: boolean;
+  /** The height the page reckons with for the row: its last measured one, else the guess. */
+  readonly height: number;
+  readonly onHeight: (key: string, h: number) => void;
+  readonly actions: RowActions;
+  readonly rowSources: CategoryRowSources | undefined;
+}
+
+/** One row's place on the page: the row when it is near the screen, else its last height. */
+const RowSlot = memo(
+  function RowSlot(props: RowSlotProps) {
+    const el = useRef<HTMLDivElement | null>(null);
+    const { built, onHeight, height } = props;
+    const rowKey = props.spec.key;
+    const reckoned = useRef(height);
+    useLayoutEffect(() => {
+      reckoned.current = height;
+    });
+    useEffect(() => {
+      const node = el.current;
+      if (!built || node === null) return;
+      // The observer reports the first size too, after layout: heights never change in the
+      // middle of a render, so a row at the window's edge cannot make the page build and drop it
+      // in a loop. A row as high as the page reckoned (every loaded rail) changes nothing.
+      const watch = new ResizeObserver(() => {
+        const h = node.offsetHeight;
+        if (h !== reckoned.current) onHeight(rowKey, h);
+      });
+      watch.observe(node);
+      return () => watch.disconnect();
+    }, [built, onHeight, rowKey]);
+    if (!built) return <div className="home-row-slot" style={{ height }} />;
+    return (
+      <div ref={el} className="home-row-slot">
+        <HomeRow spec={props.spec} actions={props.actions} rowSources={props.rowSources} />
+      </div>
+    );
+  },
+  (a, b) =>
+    a.built === b.built &&
+    a.height === b.height &&
+    a.onHeight === b.onHeight &&
+    a.actions === b.actions &&
+    a.rowSources === b.rowSources &&
+    sameSpec(a.spec, b.spec),
+);
 
 export interface HomePageProps {
   readonly kind: HomeKind;
@@ -204,7 +239,12 @@ export function HomePage(props: HomePageProps) {
   const list = useRef<HTMLDivElement | null>(null);
   const shown = useRef(true);
   const stopScroll = useRef<() => void>(() => undefined);
-  const [scroll, setScroll] = useState({ offset: 0, viewport: 720 });
+  // The first rows are chosen under the hero before anything is measured, so that the page's
+  // first layout does not find other rows to build.
+  const [scroll, setScroll] = useState(() => ({
+    offset: -(view.heroPicks.length > 0 && !view.kidsLayout ? listTopGuess.hero : listTopGuess.none),
+    viewport: 720,
+  }));
   const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
   const savedTop = useRef(0);
   const savedFocus = useRef<string | null>(null);
@@ -227,14 +267,24 @@ export function HomePage(props: HomePageProps) {
   const measure = useCallback(() => {
     const el = scroller.current;
     if (el === null || covered) return;
-    const top = list.current?.offsetTop ?? 0;
-    setScroll((s) =>
-      s.offset === el.scrollTop - top && s.viewport === el.clientHeight
-        ? s
-        : { offset: el.scrollTop - top, viewport: el.clientHeight || 720 },
-    );
+    // Read now, not in the state updater: a transition may run that during a later render.
+    const offset = el.scrollTop - (list.current?.offsetTop ?? 0);
+    const viewport = el.clientHeight || 720;
+    setScroll((s) => (s.offset === offset && s.viewport === viewport ? s : { offset, viewport }));
   }, [covered]);
-  useLayoutEffect(measure, [measure, view.loading]);
+  // The page is measured once the browser has laid it out (nothing forces a layout from script in
+  // the middle of mounting it), and again when it is uncovered or its size changes.
+  const loading = view.loading;
+  useEffect(() => {
+    const el = scroller.current;
+    if (el === null) return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [measure, loading]);
+  // Rows entering or leaving the cache extent are far from the screen: they are built in a
+  // transition, after the frame that shows the scroll, so a held arrow never waits for them.
+  const onScroll = useCallback(() => startTransition(measure), [measure]);
 
   useRouteAware({
     didPushNext: () => {
@@ -268,6 +318,7 @@ export function HomePage(props: HomePageProps) {
   }, []);
 
   const heroShown = view.heroPicks.length > 0 && !view.kidsLayout;
+  const onHeroFocus = useCallback(() => scrollToTop(), [scrollToTop]);
 
   /** Up with nothing above the focus: back to the top, then the hero's primary button. */
   const onExit = useCallback(
@@ -282,15 +333,15 @@ export function HomePage(props: HomePageProps) {
   );
 
   const rowSources = props.rowSources;
-  const entries = useMemo(
-    () => homeEntries(kind, view, (code) => home.chooseLanguage(code), deps.smartCategoriesOn(), rowSources),
-    [kind, view, home, deps, rowSources],
-  );
+  const [actions] = useState<RowActions>(() => ({
+    open: (id) => push(detailsLocation(kind, id)),
+    chooseLanguage: (code) => home.chooseLanguage(code),
+  }));
+  const specs = useMemo(() => homeRowSpecs(kind, view, deps.smartCategoriesOn()), [kind, view, deps]);
 
   // The first frame builds the rows on the screen and just below; those within the cache extent
   // follow in the next one, so the page shows as soon as its first rows are drawn.
   const [warm, setWarm] = useState(false);
-  const loading = view.loading;
   useEffect(() => {
     if (loading) return;
     const id = requestAnimationFrame(() => setWarm(true));
@@ -299,8 +350,9 @@ export function HomePage(props: HomePageProps) {
 
   if (view.loading) return <HomeSkeleton />;
 
+  const reckoned = specs.map((spec) => heights.get(spec.key) ?? guessOf(spec) ?? rowGuess);
   const win = homeRowWindow({
-    heights: entries.map((e) => heights.get(e.key) ?? e.guess),
+    heights: reckoned,
     guess: rowGuess,
     offset: scroll.offset,
     viewport: scroll.viewport,
@@ -309,14 +361,9 @@ export function HomePage(props: HomePageProps) {
 
   return (
     <FocusScope scopeKey={scopeKey} className="home" testId={`${kind}Home`} onExit={onExit}>
-      <div className="home-scroll" ref={scroller} onScroll={measure} data-testid="homeScroll">
+      <div className="home-scroll" ref={scroller} onScroll={onScroll} data-testid="homeScroll">
         {heroShown ? (
-          <HeroBanner
-            items={view.heroPicks}
-            kind={kind}
-            playFocusKey={playKey}
-            onFocus={() => scrollToTop()}
-          />
+          <HeroBanner items={view.heroPicks} kind={kind} playFocusKey={playKey} onFocus={onHeroFocus} />
         ) : (
           <div className="home-hero-space" />
         )}
@@ -325,16 +372,16 @@ export function HomePage(props: HomePageProps) {
           className={view.kidsLayout ? 'home-rows home-kids' : 'home-rows'}
           data-testid="homeRows"
         >
-          {entries.map((e, i) => (
+          {specs.map((spec, i) => (
             <RowSlot
-              key={e.key}
-              rowKey={e.key}
+              key={spec.key}
+              spec={spec}
               built={i >= win.first && i <= win.last}
-              height={heights.get(e.key) ?? e.guess}
+              height={reckoned[i]}
               onHeight={onHeight}
-            >
-              {e.node}
-            </RowSlot>
+              actions={actions}
+              rowSources={rowSources}
+            />
           ))}
         </div>
         <div className="home-end" />

@@ -131,4 +131,37 @@ describe('a home', () => {
     await started;
     expect(closed.view.value.heroPicks).toEqual([]);
   });
+
+  it('tells its page only of real changes, and keeps the lists that did not change', () => {
+    const rows = [
+      { title: 'Top Picks for Sam', items: [item('t1', 'EN - Pick')] },
+      { title: 'Trending Now', items: [item('n1', 'EN - Now'), item('n2', 'FR - Maintenant')] },
+    ];
+    const categories = [{ id: '1', name: 'Action' }];
+    const featured = [item('h1', 'Hero One')];
+    const home = new HomeState(
+      rig({
+        smartCategoriesOn: () => false,
+        cachedCategories: () => categories,
+        cachedFeatured: () => featured,
+        cachedRecommendationRows: () => rows,
+      }).deps,
+    );
+    // The page shows the caches before its first drawing, and the start shows them again.
+    home.showCached();
+    let told = 0;
+    home.view.listen(() => told++);
+    const before = home.view.value;
+    home.showCached();
+    home.chooseLanguage(null);
+    expect(told).toBe(0);
+    expect(home.view.value).toBe(before);
+    home.chooseLanguage('FR');
+    expect(told).toBe(1);
+    const after = home.view.value;
+    expect(after.categories).toBe(before.categories);
+    expect(after.heroPicks).toBe(before.heroPicks);
+    expect(after.recommendedRow).toBe(before.recommendedRow);
+    expect(after.rows.map((r) => r.items.map((i) => i.id))).toEqual([['n2']]);
+  });
 });

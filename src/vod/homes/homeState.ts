@@ -56,6 +56,19 @@ export interface HomeView extends BuiltRows {
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
+function isTitled(v: unknown): v is TitledItems {
+  return typeof v === 'object' && v !== null && 'title' in v && 'items' in v;
+}
+
+/** Equal lists of the same titles and categories (compared by identity), and equal rows. */
+export function sameViewValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((x, i) => sameViewValue(x, b[i]));
+  if (isTitled(a) && isTitled(b)) return a.title === b.title && sameViewValue(a.items, b.items);
+  return false;
+}
+
 export class HomeState {
   readonly view: ChangeNotifier<HomeView>;
   private shown = true;
@@ -79,16 +92,29 @@ export class HomeState {
     return this.deps.kind === 'vod';
   }
 
+  /**
+   * Applies a change to the view. A list equal to the one shown keeps the shown one, and a change
+   * that changes nothing tells no one: the page redraws only the rows whose lists did change.
+   */
   private set(change: Partial<HomeView>): void {
     if (!this.shown) return;
-    const next = { ...this.view.value, ...change };
     const d = this.deps;
-    const kidsLayout = isKidsSmartHome({
-      smartCategoriesOn: d.smartCategoriesOn(),
-      kidsProfile: d.kidsProfile(),
-      kidsCategoriesKnown: d.kidsCategoriesKnown(),
-    });
-    this.view.value = { ...next, kidsLayout };
+    const prev = this.view.value;
+    const next: Mutable<HomeView> = {
+      ...prev,
+      ...change,
+      kidsLayout: isKidsSmartHome({
+        smartCategoriesOn: d.smartCategoriesOn(),
+        kidsProfile: d.kidsProfile(),
+        kidsCategoriesKnown: d.kidsCategoriesKnown(),
+      }),
+    };
+    let changed = false;
+    for (const k of Object.keys(next) as (keyof HomeView)[]) {
+      if (sameViewValue(prev[k], next[k])) (next as Record<keyof HomeView, unknown>)[k] = prev[k];
+      else changed = true;
+    }
+    if (changed) this.view.value = next;
   }
 
   private rowsFor(rows: readonly RecommendationRow[], language: string | null): BuiltRows {
