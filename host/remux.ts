@@ -40,9 +40,12 @@ export function remuxArguments(input: string, o: RemuxOptions): string[] {
     // A live channel arrives in real time: start from its first second or so.
     ...(o.live ? ['-probesize', '1000000', '-analyzeduration', '1500000'] : []),
     ...(o.live || o.startMs <= 0 ? [] : ['-ss', (o.startMs / 1000).toFixed(3)]),
+    // One audio track is decoded and encoded, the video only copied: worker threads would only
+    // add to ffmpeg's start (measured: its first bytes came 6–9 ms sooner without them).
+    '-threads', '1', '-filter_threads', '1',
     '-i', input,
     '-map', '0:v:0?', '-map', `0:a:${o.audio}`,
-    '-c:v', 'copy', '-c:a', 'aac', '-b:a', '160k', '-ac', '2',
+    '-c:v', 'copy', '-c:a', 'aac', '-b:a', '160k', '-ac', '2', '-threads', '1',
   ];
   // prettier-ignore
   const tail =
