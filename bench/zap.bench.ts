@@ -94,6 +94,8 @@ export async function run(): Promise<void> {
         (n) => d.bare(n, 'video', fresh, false),
       );
       // Both through the engine: the AC-3 file is heard once the remux plays, the AAC one at once.
+      // The element drops AC-3, so the first frame shown with sound decoded is the first frame
+      // through the remux (measured: it already has audio bytes, as the AAC file's first does).
       const r = await pair(
         d,
         round + 300,

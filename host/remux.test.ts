@@ -2,8 +2,11 @@
 // the fake panel's media: tracks and languages, a remux started at a position, processes ended
 // by pid when their read stops or their stream closes, the process cap, bad input, a host
 // without the tools, and playlists that point the tools at local files.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServer, type FakeServer } from '../fakes/fakeServer';
 import { streamCallPaths, type MediaInfo, type RemuxReply } from '../src/platform/streamRelayApi';
@@ -239,6 +242,76 @@ describe('media probe and remux through the host', () => {
     await until('the panel streams closed', () => world.mp.streams.openStreams() === 0);
   });
 
+  it("starts a remux asked for as a title starts only when its first bytes name the tags, from the page's own read", async () => {
+    const tags = ['ac-3', 'ec-3'];
+    const ffmpegStarts = () => world.host.mediaToolStarts().ffmpeg;
+    const before = ffmpegStarts();
+    const aac = await world.open(media(world, 'movie.mp4'));
+    const none = await world.call(streamCallPaths.remux, {
+      id: aac.id,
+      audio: 0,
+      startMs: 0,
+      ifFirstBytesName: tags,
+    });
+    expect(none).toEqual({ status: 200, json: { url: null } });
+    expect(ffmpegStarts()).toBe(before);
+
+    // Asked while the page reads the AC-3 title: its first bytes answer, no connection of its own.
+    const ac3 = await world.open(media(world, 'movie-ac3.mp4'));
+    const panelReads = () =>
+      world.mp.streams.requests.filter((r) => r.path.endsWith('/movie-ac3.mp4')).length;
+    const readsBefore = panelReads();
+    const asked = world.call(streamCallPaths.remux, {
+      id: ac3.id,
+      audio: 0,
+      startMs: 0,
+      ifFirstBytesName: tags,
+    });
+    const page = readSome(world, ac3.url, 1);
+    const reply = (await asked).json as unknown as RemuxReply;
+    await page;
+    expect(reply).toMatchObject({ container: 'mp4', startMs: 0 });
+    // The page's read and ffmpeg's, nothing else.
+    expect(panelReads() - readsBefore).toBe(2);
+
+    // The fragmented MP4 keeps the copied video (which has B-frames) and the new audio in step.
+    const out = await readSome(world, reply.url, Number.POSITIVE_INFINITY);
+    expect(out.head.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ztv-remux-'));
+    try {
+      writeFileSync(path.join(dir, 'out.mp4'), out.head);
+      const starts = spawnSync(
+        findTool('ffprobe') as string,
+        [
+          '-v',
+          'error',
+          '-show_entries',
+          'stream=codec_type,start_time',
+          '-of',
+          'csv=p=0',
+          path.join(dir, 'out.mp4'),
+        ],
+        { encoding: 'utf8' },
+      ).stdout;
+      const at = (type: string) =>
+        Number(/^(\w+),(-?[\d.]+)$/m.exec(starts.split('\n').find((l) => l.startsWith(type)) ?? '')?.[2]);
+      expect(Math.abs(at('video') - at('audio'))).toBeLessThan(0.04);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+
+    const live = await world.open(media(world, 'two-audio.ts'), { live: true });
+    const refused = await world.call(streamCallPaths.remux, {
+      id: live.id,
+      audio: 0,
+      startMs: 0,
+      ifFirstBytesName: tags,
+    });
+    expect(refused.status).toBe(400);
+    for (const s of [aac, ac3, live]) await world.call(streamCallPaths.close, { id: s.id });
+    await until('every ffmpeg ended', () => world.host.mediaProcesses().length === 0);
+  });
+
   it('answers bad input with typed 4xx and holds at most a few processes', async () => {
     const mkv = await world.open(media(world, 'eac3-2lang.mkv'));
     const cases: [unknown, number][] = [
@@ -246,6 +319,9 @@ describe('media probe and remux through the host', () => {
       [{ id: mkv.id, audio: 0, startMs: -1 }, 400],
       [{ id: mkv.id, audio: 2, startMs: 0 }, 400],
       [{ id: 'A'.repeat(22), audio: 0, startMs: 0 }, 404],
+      [{ id: mkv.id, audio: 0, startMs: 0, ifFirstBytesName: 'a_eac3' }, 400],
+      [{ id: mkv.id, audio: 0, startMs: 0, ifFirstBytesName: ['A EAC3'] }, 400],
+      [{ id: mkv.id, audio: 0, startMs: 0, ifFirstBytesName: [] }, 400],
       [[], 400],
     ];
     for (const [body, status] of cases)

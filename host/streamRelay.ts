@@ -10,6 +10,7 @@
 // address of its own, so the stream's address never appears on a command line.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { open as openFile } from 'node:fs/promises';
 import type http from 'node:http';
 import type { Writable } from 'node:stream';
 import { PlatformError } from '../src/platform/platform';
@@ -19,6 +20,7 @@ import {
   type StreamHeaderMode,
   type StreamOpenReply,
   type MediaInfo,
+  type RemuxNotNeeded,
   type RemuxReply,
   type StreamProbe,
   type StreamReserveReply,
@@ -46,6 +48,12 @@ const maxReserved = 64;
 /** How long a read of a reserved id waits for the open call that binds it. */
 const bindWaitMs = 2000;
 const probeBytes = 64 * 1024;
+/** Titles whose first bytes are kept at once, for remux calls that ask what those bytes name. */
+const maxHeads = 16;
+/** How long such a call waits for the page's own read of the title before reading it itself. */
+const headWaitMs = 1500;
+const maxTags = 8;
+const tagPattern = /^[a-z0-9_-]{1,16}$/;
 
 export interface StreamRelayOptions {
   /** The host's port (0 until it listens; see `setPort`): the relay never fetches from it. */
@@ -133,6 +141,76 @@ function feedFrom(tap: LiveTap): (stdin: Writable, stop: Promise<unknown>) => vo
   };
 }
 
+/** A title's first bytes (up to the probe's amount) as the page's own read brought them. */
+interface Head {
+  readonly bytes: Promise<Buffer>;
+  settled: boolean;
+  settle(bytes: Buffer): void;
+}
+
+function newHead(): Head {
+  let resolve: (b: Buffer) => void = () => undefined;
+  const bytes = new Promise<Buffer>((r) => (resolve = r));
+  const head: Head = {
+    bytes,
+    settled: false,
+    settle: (b) => {
+      if (head.settled) return;
+      head.settled = true;
+      resolve(b);
+    },
+  };
+  return head;
+}
+
+/** Keeps the first `probeBytes` of a read in `head`, without changing how the read flows. */
+function keepHead(head: Head, first: Buffer, reply: http.IncomingMessage): void {
+  if (head.settled) return;
+  const chunks = [first];
+  let size = first.length;
+  const done = () => {
+    reply.off('data', onData);
+    reply.off('close', done);
+    head.settle(Buffer.concat(chunks));
+  };
+  const onData = (c: Buffer) => {
+    chunks.push(c);
+    size += c.length;
+    if (size >= probeBytes) done();
+  };
+  if (size >= probeBytes) return done();
+  reply.on('data', onData);
+  reply.once('close', done);
+}
+
+/** Keeps the first `probeBytes` of a kept episode in `head`. */
+async function keepFileHead(head: Head, file: string): Promise<void> {
+  try {
+    const handle = await openFile(file, 'r');
+    try {
+      const b = Buffer.alloc(probeBytes);
+      const { bytesRead } = await handle.read(b, 0, probeBytes, 0);
+      head.settle(b.subarray(0, bytesRead));
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Unreadable now: a remux call that asks reads the title itself.
+  }
+}
+
+/** The codec tags of a remux call's `ifFirstBytesName`, checked. */
+function tagsOf(value: unknown): readonly string[] {
+  if (
+    !Array.isArray(value) ||
+    value.length === 0 ||
+    value.length > maxTags ||
+    !value.every((t) => typeof t === 'string' && tagPattern.test(t))
+  )
+    throw badRequest('"ifFirstBytesName" must list a few codec tags');
+  return value as string[];
+}
+
 const idPattern = /^[A-Za-z0-9_-]{22,64}$/;
 const maxChildren = 4096;
 
@@ -208,6 +286,17 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
   const taps = new Map<string, LiveTap>();
   /** Remux sessions by their own relay id; one per page stream at a time. */
   const remuxes = new Map<string, { readonly root: string; readonly session: RemuxSession }>();
+  /** Titles' first bytes by the id the page opened (the newest few). */
+  const heads = new Map<string, Head>();
+
+  const headOf = (root: string): Head => {
+    let head = heads.get(root);
+    if (head === undefined) {
+      if (heads.size >= maxHeads) heads.delete(heads.keys().next().value as string);
+      heads.set(root, (head = newHead()));
+    }
+    return head;
+  };
 
   const openCount = () => {
     let n = 0;
@@ -229,6 +318,9 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     open.delete(root);
     stopRemuxes(root);
     probes.delete(root);
+    // A remux call still waiting for the first bytes learns that none will come.
+    heads.get(root)?.settle(Buffer.alloc(0));
+    heads.delete(root);
   };
 
   /**
@@ -371,8 +463,10 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     return { id: b.id as string, entry };
   };
 
-  const probe = async (body: unknown): Promise<StreamProbe> => {
-    const { entry } = entryOf(body);
+  const probe = (body: unknown): Promise<StreamProbe> => sniffed(entryOf(body).entry);
+
+  /** What the stream's first bytes show, read through an upstream connection of its own. */
+  const sniffed = async (entry: StreamEntry): Promise<StreamProbe> => {
     const cancel = new AbortController();
     try {
       const up = await fetchEntry(entry, undefined, cancel.signal).catch((e: unknown) => {
@@ -393,15 +487,34 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     return (await probed(id, entry)).info;
   };
 
-  const remux = async (body: unknown): Promise<RemuxReply> => {
+  /**
+   * The codec tags a title's first bytes name: from the page's own read of it when that comes
+   * soon (no second connection), else from a read of its own.
+   */
+  const firstBytesName = async (entry: StreamEntry): Promise<readonly string[]> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bytes = await Promise.race([
+      headOf(entry.root).bytes,
+      new Promise<null>((r) => (timer = setTimeout(() => r(null), headWaitMs))),
+    ]);
+    clearTimeout(timer);
+    return (bytes === null ? await sniffed(entry) : sniffStream(bytes, '')).codecs;
+  };
+
+  const remux = async (body: unknown): Promise<RemuxReply | RemuxNotNeeded> => {
     const { id, entry } = entryOf(body);
     const b = record(body);
     if (typeof b.audio !== 'number' || !Number.isSafeInteger(b.audio) || b.audio < 0)
       throw badRequest('"audio" must be a track index');
     if (typeof b.startMs !== 'number' || !Number.isFinite(b.startMs) || b.startMs < 0)
       throw badRequest('"startMs" must be a position in ms');
+    const tags = b.ifFirstBytesName === undefined ? null : tagsOf(b.ifFirstBytesName);
+    if (tags !== null && entry.live) throw badRequest('"ifFirstBytesName" is for titles, not live streams');
     if (tools === undefined || !tools.available('ffmpeg'))
       throw new PlatformError('unavailable', 'ffmpeg is not installed');
+    // Asked before the page knows what the title holds: started only for what its bytes name.
+    if (tags !== null && !(await firstBytesName(entry)).some((t) => tags.includes(t))) return { url: null };
+    if (streams.get(entry.root) === undefined) throw new PlatformError('not-found', 'No such stream');
     // The first track from the start needs nothing of the probe (no seek to place): ffmpeg then
     // starts at once, beside a probe that may still run.
     const fromStart = b.audio === 0 && (b.startMs === 0 || entry.live);
@@ -534,7 +647,10 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
     } catch {
       // A cache folder that cannot be used (refused, unreadable) only means reading upstream.
     }
-    if (cached !== null) return serveCached(req, res, cached, cors);
+    if (cached !== null) {
+      if (!entry.live && id === entry.root) void keepFileHead(headOf(id), cached.file);
+      return serveCached(req, res, cached, cors);
+    }
 
     // The page stopping to read (a channel change, a dispose) ends the upstream at once.
     const cancel = new AbortController();
@@ -609,6 +725,9 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
       up.reply.once('end', () => writer.finish());
       res.once('close', () => writer.abort());
     }
+    // A title read from its start: its first bytes answer a remux call that asks what they name.
+    if (!entry.live && id === entry.root && (range === undefined || /^bytes=0-/.test(range)))
+      keepHead(headOf(id), first, up.reply);
     if (entry.live && id === entry.root && tools?.available('ffprobe') === true) {
       const tap: LiveTap = { head: [first], headBytes: first.length, listeners: new Set(), ended: new Set() };
       taps.set(id, tap);
@@ -659,6 +778,7 @@ export function createStreamRelay(options: StreamRelayOptions): StreamRelay {
       for (const r of remuxes.values()) r.session.cancel();
       remuxes.clear();
       probes.clear();
+      heads.clear();
       tools?.closeAll();
       streams.clear();
       for (const r of reserved.values()) r.bind();

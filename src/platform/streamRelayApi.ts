@@ -103,13 +103,27 @@ export interface RemuxRequest {
   readonly audio: number;
   /** Where on the title's time line it starts, in ms; 0 for live streams. */
   readonly startMs: number;
+  /**
+   * Codec tags as the probe call names them ("ac-3", "a_eac3", …). When given, the remux starts
+   * only if the stream's first bytes name one of them; otherwise the reply is `RemuxNotNeeded`.
+   * This lets a page ask at once, before it knows what the title holds.
+   */
+  readonly ifFirstBytesName?: readonly string[];
+}
+
+/** The reply of a remux call whose `ifFirstBytesName` tags the stream's first bytes did not name. */
+export interface RemuxNotNeeded {
+  readonly url: null;
 }
 
 export interface RemuxReply {
   /** A relay address of its own: read once, by one element or library. */
   readonly url: string;
-  /** "mpegts" for live streams (mpegts.js), "matroska" for the rest (the element itself). */
-  readonly container: 'mpegts' | 'matroska';
+  /**
+   * "mpegts" for live streams (mpegts.js); for titles, which the element itself plays, "mp4"
+   * (fragmented) from their start and "matroska" from a position.
+   */
+  readonly container: 'mpegts' | 'mp4' | 'matroska';
   /**
    * The title's time at the remux's time 0: the key frame at or before `startMs`, as the copied
    * video must begin on one.

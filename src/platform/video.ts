@@ -168,4 +168,9 @@ export interface StreamRelayClient {
   media(id: string): Promise<MediaInfo>;
   /** Starts the stream again through the host's remux; rejects when that cannot start. */
   remux(request: RemuxRequest): Promise<RemuxReply>;
+  /**
+   * The same, started only when the stream's first bytes name one of `tags` (see
+   * `RemuxRequest.ifFirstBytesName`); null when they name none.
+   */
+  remuxIfNamed(request: RemuxRequest, tags: readonly string[]): Promise<RemuxReply | null>;
 }

@@ -6,6 +6,7 @@ import {
   streamCallPaths,
   streamPathPrefix,
   type MediaInfo,
+  type RemuxNotNeeded,
   type RemuxReply,
   type StreamOpenReply,
   type StreamProbe,
@@ -53,6 +54,11 @@ export function createHostStreams(client: HostClient): StreamRelayClient {
     probe: async (id) => (await client.callPath(streamCallPaths.probe, { id })) as StreamProbe,
     media: async (id) => (await client.callPath(streamCallPaths.media, { id })) as MediaInfo,
     remux: async (request) => (await client.callPath(streamCallPaths.remux, request)) as RemuxReply,
+    remuxIfNamed: async (request, tags) => {
+      const reply = (await client.callPath(streamCallPaths.remux, { ...request, ifFirstBytesName: tags })) as
+        RemuxReply | RemuxNotNeeded;
+      return reply.url === null ? null : reply;
+    },
     close: async (id) => {
       // A lost close only leaves the id known until the run ends: the upstream was cut already,
       // when the element stopped reading.

@@ -21,16 +21,25 @@ const twoLanguages: MediaInfo = {
 interface World {
   readonly audio: ContainerAudio;
   readonly remuxCalls: RemuxRequest[];
+  /** The tags of each early call, and what the host answers to them (a start, or nothing named). */
+  readonly earlyCalls: (readonly string[])[];
+  early: 'starts' | 'not named' | 'fails';
   readonly log: string[];
   readonly video: { currentTime: number };
 }
 
 /** A container side whose probe answers `info` (or fails, for null) and whose remux starts or fails. */
-function world(info: MediaInfo | null, live = false, remux: 'ok' | 'fails' = 'ok'): World {
+function world(
+  info: MediaInfo | null,
+  live = false,
+  remux: 'ok' | 'fails' = 'ok',
+  pageDecodes = chromium,
+): World {
   const remuxCalls: RemuxRequest[] = [];
+  const earlyCalls: (readonly string[])[] = [];
   const log: string[] = [];
   const video = { currentTime: 0 };
-  const relay: Pick<StreamRelayClient, 'media' | 'remux'> = {
+  const relay: Pick<StreamRelayClient, 'media' | 'remux' | 'remuxIfNamed'> = {
     media: async () => {
       if (info === null) throw new Error('no probe');
       return info;
@@ -46,6 +55,11 @@ function world(info: MediaInfo | null, live = false, remux: 'ok' | 'fails' = 'ok
         startMs: key,
       };
     },
+    remuxIfNamed: async (r, tags) => {
+      earlyCalls.push(tags);
+      if (w.early === 'fails') throw new Error('unavailable');
+      return w.early === 'starts' ? { url: '/stream/early', container: 'mp4', startMs: r.startMs } : null;
+    },
   };
   const host: ContainerAudioHost = {
     relay: relay as StreamRelayClient,
@@ -58,7 +72,15 @@ function world(info: MediaInfo | null, live = false, remux: 'ok' | 'fails' = 'ok
     suspend: () => log.push('suspend'),
     fail: (text) => log.push(`fail ${text}`),
   };
-  return { audio: new ContainerAudio('s1', live, host, chromium), remuxCalls, log, video };
+  const w: World = {
+    audio: new ContainerAudio('s1', live, host, pageDecodes),
+    remuxCalls,
+    earlyCalls,
+    early: 'starts',
+    log,
+    video,
+  };
+  return w;
 }
 
 describe('container audio', () => {
@@ -138,5 +160,49 @@ describe('container audio', () => {
     expect(w.remuxCalls).toEqual([{ id: 's1', audio: 0, startMs: 0 }]);
     expect(w.audio.seek(1000)).toBe(false);
     expect(w.audio.titleDurationMs(5000)).toBe(5000);
+  });
+
+  it('asks for the remux as the title starts, only for audio the page cannot decode, and starts it once', async () => {
+    const w = world(twoLanguages);
+    w.audio.early();
+    w.audio.early();
+    // The first bytes' hint and the probe come later: the early remux already runs.
+    w.audio.hint('ec-3');
+    await w.audio.check();
+    expect(w.earlyCalls).toEqual([['ac-3', 'a_ac3', 'ec-3', 'a_eac3']]);
+    expect(w.remuxCalls).toEqual([]);
+    expect(w.log).toEqual(['restart /stream/early native']);
+    expect(w.audio.positionMs(1500)).toBe(1500);
+    // A seek restarts it at the position, named by the probe's codec should that fail.
+    expect(w.audio.seek(3000)).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(w.remuxCalls).toEqual([{ id: 's1', audio: 0, startMs: 3000 }]);
+
+    // A page that decodes both asks nothing; nor does a live channel.
+    const decodesAll = world(twoLanguages, false, 'ok', () => true);
+    decodesAll.audio.early();
+    world(twoLanguages, true).audio.early();
+    expect(decodesAll.earlyCalls).toEqual([]);
+
+    // A resumed title seeks while ffmpeg starts: the remux goes to the position instead.
+    const resumed = world(twoLanguages);
+    resumed.video.currentTime = 42;
+    resumed.audio.early();
+    await resumed.audio.check();
+    expect(resumed.remuxCalls).toEqual([{ id: 's1', audio: 0, startMs: 42_000 }]);
+    expect(resumed.log).toEqual(['restart /stream/remux1 native']);
+  });
+
+  it.each([
+    ['the first bytes name none of the tags', 'not named'],
+    ['the early remux cannot start', 'fails'],
+  ] as const)('leaves the decision to the probe when %s', async (_, answer) => {
+    const w = world(twoLanguages);
+    w.early = answer;
+    w.audio.early();
+    await w.audio.check();
+    // The probe's E-AC-3 first track still goes through the remux, or is named when it fails.
+    expect(w.remuxCalls).toEqual([{ id: 's1', audio: 0, startMs: 0 }]);
+    expect(w.log).toEqual(['restart /stream/remux1 native']);
   });
 });

@@ -34,6 +34,14 @@ export interface ContainerAudioHost {
 
 const answers = new Map<string, boolean>();
 
+/** The first bytes' tags of audio a page may not decode, as the host's probe call names them. */
+const undecodableAudioTags = ['ac-3', 'a_ac3', 'ec-3', 'a_eac3'];
+
+/** The probe codec name of a first bytes' audio tag ("ac-3" → "ac3"); "" for others. */
+function tagCodec(tag: string): string {
+  return /^(ac-3|a_ac3)/.test(tag) ? 'ac3' : /^(ec-3|a_eac3)/.test(tag) ? 'eac3' : '';
+}
+
 /** The page's own answer for a media type: MSE (mpegts.js) or the element itself. */
 export function browserDecodes(type: string): boolean {
   let answer = answers.get(type);
@@ -54,6 +62,8 @@ export class ContainerAudio {
   private durationMs = 0;
   /** Bumped with every remux start, so that a late answer for an earlier one is dropped. */
   private starts = 0;
+  /** The remux asked for before anything is known of the title (see `early`): whether it started. */
+  private earlyStart: Promise<boolean> | null = null;
 
   constructor(
     private readonly streamId: string,
@@ -78,13 +88,47 @@ export class ContainerAudio {
 
   /** Looks at the source's tracks: fails video the page cannot decode, remuxes audio it cannot. */
   async check(): Promise<void> {
+    // The probe's ffprobe waits for the early remux's ffmpeg, so that the two do not start at once.
+    const early = (await this.earlyStart) ?? false;
     const info = await this.probe();
     if (info === null || !this.host.current()) return;
+    // The early remux's host named no codec: the probe does, for the texts of a later restart.
+    if (early && this.remuxedCodec === '') this.remuxedCodec = info.audio[0]?.codec ?? '';
     const plan = containerPlan(info, this.remuxedAudio ?? 0, this.pageDecodes);
     if (plan.kind === 'fail') this.host.fail(plan.text);
-    // A remux the first bytes asked for already runs (see `hint`).
-    else if (plan.kind === 'remux' && this.starts === 0)
+    // A remux the first bytes asked for already runs (see `early` and `hint`).
+    else if (plan.kind === 'remux' && !early && this.starts === 0)
       await this.startRemux(info.audio[0]?.codec ?? '', plan.audio, this.positionNow());
+  }
+
+  /**
+   * Asks the host, as the title starts, for a remux should its first bytes name audio the page
+   * cannot decode. ffmpeg then starts as soon as the host sees those bytes, while the page is
+   * still busy with its own start; a title in a codec the page decodes starts no ffmpeg.
+   */
+  early(): void {
+    if (this.live || this.starts > 0 || this.earlyStart !== null) return;
+    const tags = undecodableAudioTags.filter((t) => !decodesCodec(tagCodec(t), this.pageDecodes));
+    if (tags.length === 0) return;
+    const start = ++this.starts;
+    const undecided = () => {
+      // Nothing to do, or it could not start: the first bytes' hint or the probe decide again
+      // (and name the format should the remux fail once more), unless a later start took over.
+      if (start !== this.starts) return true;
+      this.starts = 0;
+      return false;
+    };
+    this.earlyStart = this.host.relay
+      .remuxIfNamed({ id: this.streamId, audio: 0, startMs: 0 }, tags)
+      .then((reply) => {
+        if (reply === null || !this.host.current()) return undecided();
+        if (start !== this.starts) return true;
+        const at = this.positionNow();
+        // The viewer moved on while ffmpeg started (a resumed title seeks at once): from there.
+        if (at >= 1000) void this.startRemux('', 0, at);
+        else this.played(reply, 0, '');
+        return true;
+      }, undecided);
   }
 
   /**
@@ -92,7 +136,7 @@ export class ContainerAudio {
    * the page cannot decode it: the remux then starts at once, without waiting for the probe.
    */
   hint(audioTag: string): void {
-    const codec = /^(ac-3|a_ac3)/i.test(audioTag) ? 'ac3' : /^(ec-3|a_eac3)/i.test(audioTag) ? 'eac3' : '';
+    const codec = tagCodec(audioTag.toLowerCase());
     if (codec === '' || this.live || this.starts > 0 || decodesCodec(codec, this.pageDecodes)) return;
     // A moment in, the start is as good a place as any; the remux needs no probe from there.
     const at = this.positionNow();
@@ -153,10 +197,14 @@ export class ContainerAudio {
       return;
     }
     if (!this.host.current() || start !== this.starts) return;
+    this.played(reply, audio, codec);
+  }
+
+  private played(reply: RemuxReply, audio: number, codec: string): void {
     this.remuxedAudio = audio;
     this.remuxedCodec = codec;
     this.offsetMs = reply.startMs;
-    this.host.restart(reply.url, reply.container === 'matroska');
+    this.host.restart(reply.url, reply.container !== 'mpegts');
   }
 }
 

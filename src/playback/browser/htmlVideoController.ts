@@ -407,6 +407,7 @@ export class HtmlVideoController implements VideoController {
       fail: reports.fatal,
     });
     this.container = container;
+    if (kind === 'native') container?.early();
     // The element reports no tracks of its own: the file's first bytes name them. The probes
     // wait for the first frame, so that they never compete with the element's own start.
     const fromProbe = (p: StreamProbe) => {
