@@ -12,7 +12,7 @@ import { startFakeServer, type FakeServer } from '../fakes/fakeServer';
 import { streamCallPaths, type MediaInfo, type RemuxReply } from '../src/platform/streamRelayApi';
 import { findTool, toolProtocols } from './mediaProcesses';
 import { parseProbe, probeArguments } from './mediaProbe';
-import { firstPacketSeconds, remuxArguments } from './remux';
+import { firstPacketLog, firstPacketSeconds, remuxArguments } from './remux';
 import { processAlive as alive, startRelayWorld, type RelayWorld } from './relayTesting';
 
 let world: RelayWorld;
@@ -158,6 +158,22 @@ describe('media probe and remux: pure parts', () => {
     ['Input #0, matroska,webm, from ...', 'video', null],
   ] as const)('finds the first packet time in %s', (line, type, want) => {
     expect(firstPacketSeconds(line, type)).toBe(want);
+  });
+
+  it('finds the first packet in a log read in chunks of any size, a large first chunk too', () => {
+    const packet = (n: number) =>
+      `demuxer -> ist_index:0 type:video pkt_pts:${n} pkt_pts_time:${(n / 1000).toFixed(3)}\n`;
+    // Stream information, then far more packet lines than a pipe read usually brings at once.
+    const log =
+      'Input #0, matroska,webm, from ...\n'.repeat(100) +
+      Array.from({ length: 400 }, (_, i) => packet(4005 + i * 42)).join('');
+    const whole = firstPacketLog('video');
+    expect(whole.push(log)).toBe(4.005);
+    // Split inside the first packet's line: nothing until its end has come.
+    const cut = log.indexOf('pkt_pts_time:4.005') + 5;
+    const split = firstPacketLog('video');
+    expect(split.push(log.slice(0, cut))).toBeNull();
+    expect(split.push(log.slice(cut))).toBe(4.005);
   });
 });
 

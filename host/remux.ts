@@ -15,6 +15,8 @@ export const remuxStartTimeoutMs = 15_000;
 /** A session nobody reads within this time is ended. */
 export const unreadRemuxMs = 10_000;
 const maxLogLineBytes = 4096;
+/** How long the output waits for the log line naming the key frame it starts on. */
+const keyFrameLogWaitMs = 1000;
 
 export interface RemuxOptions {
   /** The audio track among the stream's audio tracks. */
@@ -82,6 +84,29 @@ export function firstPacketSeconds(line: string, type: 'video' | 'audio'): numbe
   return m === null ? null : Number(m[1]);
 }
 
+/**
+ * Reads ffmpeg's log as it comes, in chunks of any size, for the first packet of `type`: `push`
+ * gives its time once a whole line names it. Every whole line of a chunk is looked at (a busy
+ * host reads many lines at once, the first packet's among them); only the unfinished last one
+ * is kept, capped.
+ */
+export function firstPacketLog(type: 'video' | 'audio'): { push(chunk: string): number | null } {
+  let pending = '';
+  let found: number | null = null;
+  return {
+    push(chunk) {
+      if (found !== null) return found;
+      const lines = (pending + chunk).split('\n');
+      pending = (lines.pop() ?? '').slice(-maxLogLineBytes);
+      for (const line of lines) {
+        found = firstPacketSeconds(line, type);
+        if (found !== null) break;
+      }
+      return found;
+    },
+  };
+}
+
 export interface RemuxSession {
   readonly pid: number;
   readonly container: RemuxReply['container'];
@@ -104,20 +129,17 @@ export async function startRemux(
   const proc: MediaProcess = pool.start('ffmpeg', remuxArguments(input, o));
   const first: Buffer[] = [];
   let keySeconds: number | null = null;
-  let pending = '';
+  let keyFound: () => void = () => undefined;
+  const keyKnown = new Promise<void>((resolve) => (keyFound = resolve));
   const wantKey = !o.live && o.startMs > 0;
+  const log = firstPacketLog(o.hasVideo ? 'video' : 'audio');
   const onLog = (c: Buffer) => {
-    pending = (pending + c.toString('latin1')).slice(-maxLogLineBytes * 4);
-    const lines = pending.split('\n');
-    pending = lines.pop() ?? '';
-    for (const line of lines) {
-      keySeconds ??= firstPacketSeconds(line, o.hasVideo ? 'video' : 'audio');
-      if (keySeconds !== null) {
-        // Found: the rest of the log is read and dropped (it never names the stream's address).
-        proc.stderr.off('data', onLog);
-        proc.stderr.resume();
-        return;
-      }
+    keySeconds = log.push(c.toString('latin1'));
+    if (keySeconds !== null) {
+      // Found: the rest of the log is read and dropped (it never names the stream's address).
+      proc.stderr.off('data', onLog);
+      proc.stderr.resume();
+      keyFound();
     }
   };
   if (wantKey) proc.stderr.on('data', onLog);
@@ -141,6 +163,19 @@ export async function startRemux(
       reject(new MediaToolFailure('failed', 'The stream could not be converted'));
     });
   });
+
+  // The log and the output are two pipes: the first output bytes can be read before the log
+  // line of the packet they start with. The key frame is waited for a little, or the page would
+  // place the output at the asked position rather than at the key frame it starts on.
+  if (wantKey && keySeconds === null) {
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      keyKnown,
+      proc.exited,
+      new Promise<void>((resolve) => (bound = setTimeout(resolve, keyFrameLogWaitMs))),
+    ]);
+    clearTimeout(bound);
+  }
 
   let served = false;
   const unread = setTimeout(() => proc.kill(), unreadRemuxMs);
