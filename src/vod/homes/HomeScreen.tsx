@@ -55,7 +55,7 @@ const push = (location: string) => void appRouter().push(location);
  * One row of the page as plain data: a slot draws its row again only when a field changes, so a
  * new view of the home (a language chosen, the rows arriving) redraws only the rows it changed.
  */
-type RowSpec =
+type RowPlan =
   | { readonly type: 'continue'; readonly key: string; readonly movies: boolean }
   | {
       readonly type: 'category';
@@ -79,20 +79,20 @@ type RowSpec =
     };
 
 /** Its height until it was built once, when it is not a rail's. */
-function guessOf(spec: RowSpec): number | undefined {
-  if (spec.type === 'continue') return 0; // often empty; built at once at the top and measured
-  return spec.type === 'language' ? 44 : undefined;
+function guessOf(plan: RowPlan): number | undefined {
+  if (plan.type === 'continue') return 0; // often empty; built at once at the top and measured
+  return plan.type === 'language' ? 44 : undefined;
 }
 
-function sameSpec(a: RowSpec, b: RowSpec): boolean {
+function samePlan(a: RowPlan, b: RowPlan): boolean {
   if (a === b) return true;
-  const keys = Object.keys(a) as (keyof RowSpec)[];
+  const keys = Object.keys(a) as (keyof RowPlan)[];
   return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
 }
 
-function homeRowSpecs(kind: HomeKind, v: HomeView, smartOn: boolean): RowSpec[] {
+function homeRowPlans(kind: HomeKind, v: HomeView, smartOn: boolean): RowPlan[] {
   const movies = kind === 'vod';
-  const out: RowSpec[] = [{ type: 'continue', key: 'cw', movies }];
+  const out: RowPlan[] = [{ type: 'continue', key: 'cw', movies }];
   if (!v.kidsLayout) {
     if (movies && smartOn && smartCategories().idsOfSmartCategory(theatersCategory, true).length > 0) {
       const id = 'smart:' + theatersCategory;
@@ -123,21 +123,21 @@ interface RowActions {
 }
 
 function HomeRow(props: {
-  readonly spec: RowSpec;
+  readonly plan: RowPlan;
   readonly actions: RowActions;
   readonly rowSources: CategoryRowSources | undefined;
 }) {
-  const { spec, actions } = props;
-  const prefix = spec.key + ':';
-  switch (spec.type) {
+  const { plan, actions } = props;
+  const prefix = plan.key + ':';
+  switch (plan.type) {
     case 'continue':
-      return <ContinueWatchingRow kind={spec.movies ? 'movie' : 'series'} showTitle focusKeyPrefix="cw:" />;
+      return <ContinueWatchingRow kind={plan.movies ? 'movie' : 'series'} showTitle focusKeyPrefix="cw:" />;
     case 'category':
       return (
         <CategoryRow
-          categoryId={spec.categoryId}
-          title={spec.title}
-          kind={spec.kind}
+          categoryId={plan.categoryId}
+          title={plan.title}
+          kind={plan.kind}
           focusKeyPrefix={prefix}
           sources={props.rowSources}
         />
@@ -145,9 +145,9 @@ function HomeRow(props: {
     case 'rail':
       return (
         <PosterRail
-          title={spec.title}
-          items={spec.items}
-          isSeries={spec.isSeries}
+          title={plan.title}
+          items={plan.items}
+          isSeries={plan.isSeries}
           focusKeyPrefix={prefix}
           onSelect={(item) => actions.open(item.id)}
         />
@@ -156,8 +156,8 @@ function HomeRow(props: {
       return (
         <div className="home-language">
           <LanguageFilterChip
-            chosen={spec.chosen}
-            offered={spec.offered}
+            chosen={plan.chosen}
+            offered={plan.offered}
             onChange={actions.chooseLanguage}
             focusKey="homeLanguage"
           />
@@ -167,7 +167,7 @@ function HomeRow(props: {
 }
 
 interface RowSlotProps {
-  readonly spec: RowSpec;
+  readonly plan: RowPlan;
   readonly built: boolean;
   /** The height the page reckons with for the row: its last measured one, else the guess. */
   readonly height: number;
@@ -181,7 +181,7 @@ const RowSlot = memo(
   function RowSlot(props: RowSlotProps) {
     const el = useRef<HTMLDivElement | null>(null);
     const { built, onHeight, height } = props;
-    const rowKey = props.spec.key;
+    const rowKey = props.plan.key;
     const reckoned = useRef(height);
     useLayoutEffect(() => {
       reckoned.current = height;
@@ -202,7 +202,7 @@ const RowSlot = memo(
     if (!built) return <div className="home-row-slot" style={{ height }} />;
     return (
       <div ref={el} className="home-row-slot">
-        <HomeRow spec={props.spec} actions={props.actions} rowSources={props.rowSources} />
+        <HomeRow plan={props.plan} actions={props.actions} rowSources={props.rowSources} />
       </div>
     );
   },
@@ -212,7 +212,7 @@ const RowSlot = memo(
     a.onHeight === b.onHeight &&
     a.actions === b.actions &&
     a.rowSources === b.rowSources &&
-    sameSpec(a.spec, b.spec),
+    samePlan(a.plan, b.plan),
 );
 
 export interface HomePageProps {
@@ -337,7 +337,7 @@ export function HomePage(props: HomePageProps) {
     open: (id) => push(detailsLocation(kind, id)),
     chooseLanguage: (code) => home.chooseLanguage(code),
   }));
-  const specs = useMemo(() => homeRowSpecs(kind, view, deps.smartCategoriesOn()), [kind, view, deps]);
+  const plans = useMemo(() => homeRowPlans(kind, view, deps.smartCategoriesOn()), [kind, view, deps]);
 
   // The first frame builds the rows on the screen and just below; those within the cache extent
   // follow in the next one, so the page shows as soon as its first rows are drawn.
@@ -350,7 +350,7 @@ export function HomePage(props: HomePageProps) {
 
   if (view.loading) return <HomeSkeleton />;
 
-  const reckoned = specs.map((spec) => heights.get(spec.key) ?? guessOf(spec) ?? rowGuess);
+  const reckoned = plans.map((plan) => heights.get(plan.key) ?? guessOf(plan) ?? rowGuess);
   const win = homeRowWindow({
     heights: reckoned,
     guess: rowGuess,
@@ -372,10 +372,10 @@ export function HomePage(props: HomePageProps) {
           className={view.kidsLayout ? 'home-rows home-kids' : 'home-rows'}
           data-testid="homeRows"
         >
-          {specs.map((spec, i) => (
+          {plans.map((plan, i) => (
             <RowSlot
-              key={spec.key}
-              spec={spec}
+              key={plan.key}
+              plan={plan}
               built={i >= win.first && i <= win.last}
               height={reckoned[i]}
               onHeight={onHeight}
